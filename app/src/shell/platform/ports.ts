@@ -1,0 +1,228 @@
+/*
+ * One interface per device or outside service. Each has a browser adapter (web/), a Capacitor
+ * adapter where a device service exists (native/), and a fake in test-support/. A service that is
+ * absent says so through `available`, and callers then do what their screen says for that case.
+ */
+
+export interface HttpRequest {
+  method: 'POST' | 'GET' | 'DELETE';
+  url: string;
+  /** sent as a JSON object for POST */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** 0 or absent: no time-out */
+  timeoutMs?: number;
+}
+
+/** `status` 0 means no answer (no network, refused, timed out). */
+export interface HttpResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  /** the decoded body: JSON when it parses, else the text ('' for none) */
+  body: unknown;
+  timedOut?: boolean;
+}
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A text store: persistent (survives restarts) or per run. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  /** titles are bold unless told otherwise */
+  plainTitle?: boolean;
+  buttonText?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelText?: string;
+  okText?: string;
+}
+
+export interface ChoiceButton {
+  text: string;
+  /** returned when pressed */
+  value: string;
+  /** 'positive' | 'neutral' | 'danger' colouring */
+  tone?: 'positive' | 'neutral' | 'danger';
+  bold?: boolean;
+}
+
+export interface PopupPort {
+  alert(options: AlertOptions): Promise<void>;
+  /** resolves true only for the confirm button */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** resolves the pressed button's value, or null when closed without one */
+  choice(options: { title: string; message: string; buttons: ChoiceButton[] }): Promise<string | null>;
+  /** a popup with text fields (e-mail a friend, report); resolves the values or null when cancelled */
+  prompt?(options: {
+    title: string;
+    message?: string;
+    inputs: Array<{ name: string; placeholder?: string; type?: 'text' | 'email' | 'textarea'; value?: string }>;
+    okText?: string;
+    cancelText?: string;
+  }): Promise<Record<string, string> | null>;
+}
+
+/** The one app-wide loading overlay; not counted: one hide removes it. */
+export interface LoadingPort {
+  show(): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export interface DevicePort {
+  /** the platform's user-agent text */
+  readonly userAgent: string;
+  /** true inside a Capacitor build on a device */
+  readonly native: boolean;
+  /** runs once the device reports ready (at once in a browser) */
+  onReady(callback: () => void): void;
+  /** the screen platform is ready (keyboard and status bar set-up) */
+  onPlatformReady(callback: () => void): void;
+  hideSplash(): void;
+  hideKeyboardAccessoryBar(): void;
+  setStatusBarDefault(): void;
+}
+
+export interface AdsPort {
+  readonly available: boolean;
+  showBanner(adId: string): void;
+  removeBanner(): void;
+  prepareInterstitial(adId: string): void;
+  showInterstitial(): void;
+}
+
+export interface PushStartOptions {
+  android?: { senderID: string; sound: boolean; vibrate: boolean };
+  ios?: { alert: boolean; badge: boolean; clearBadge: boolean; sound: boolean };
+  windows?: Record<string, never>;
+}
+
+export interface PushPort {
+  readonly available: boolean;
+  /** starts the service; `onRegistration` runs when it reports a registration id */
+  start(options: PushStartOptions, onRegistration?: (regid: string) => void): void;
+  setBadge(count: number): Promise<void>;
+}
+
+export interface BrowserEvents {
+  loadStart?(url: string): void;
+  loadStop?(url: string): void;
+  loadError?(url: string): void;
+  exit?(): void;
+}
+
+export interface BrowserWindowHandle {
+  close(): void;
+}
+
+/** In-app browser; `system` hands the address to the system browser or store app instead. */
+export interface BrowserPort {
+  open(url: string, options?: { system?: boolean; events?: BrowserEvents }): BrowserWindowHandle;
+  /** a spinner dialog with a title and a message (shown while a sign-in window works) */
+  spinner?(show: boolean, title?: string, message?: string): void;
+}
+
+export interface SharePort {
+  readonly available: boolean;
+  /** resolves false when the share service or target app is absent or the member cancelled */
+  facebook(link: string): Promise<boolean>;
+  whatsapp(text: string): Promise<boolean>;
+  sms(text: string): Promise<boolean>;
+}
+
+export interface GoogleSignInResult {
+  accessToken: string;
+  idToken?: string;
+  userId?: string;
+  email?: string;
+  displayName?: string;
+  imageUrl?: string;
+}
+
+export interface GooglePort {
+  readonly available: boolean;
+  /** resolves the result, or rejects with a message text */
+  login(webClientId: string): Promise<GoogleSignInResult>;
+  logout(): Promise<void>;
+}
+
+export interface TwitterPort {
+  readonly available: boolean;
+  /** OAuth 1.0a sign-in; the secret stays on the server, so only the key and redirect go here */
+  login(consumerKey: string, redirectUrl: string): Promise<{ oauthToken: string; oauthVerifier: string }>;
+}
+
+/** A picked or captured file ready for upload. */
+export interface MediaFile {
+  /** a local reference for the member's eyes (never used as a server path) */
+  uri: string;
+  name: string;
+  type: string;
+  blob: Blob;
+}
+
+export interface CameraPort {
+  readonly available: boolean;
+  /** 'camera' takes a new picture, 'library' picks a saved one; null when cancelled */
+  getPhoto(source: 'camera' | 'library'): Promise<MediaFile | null>;
+}
+
+export interface CapturePort {
+  readonly available: boolean;
+  /** records or picks a clip; null when cancelled */
+  captureVideo(source: 'camera' | 'library'): Promise<MediaFile | null>;
+  captureAudio(source: 'record' | 'library'): Promise<MediaFile | null>;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface UploadPort {
+  /** multipart POST with the file in the part "post" and plain fields beside it */
+  upload(
+    url: string,
+    file: MediaFile,
+    fields: Record<string, string>,
+    options: { headers?: Record<string, string>; onProgress?: (p: UploadProgress) => void },
+  ): Promise<HttpResponse>;
+}
+
+/** Picks a document (the CSV import); null when cancelled. */
+export interface FilePickerPort {
+  pick(accept: string): Promise<MediaFile | null>;
+}
+
+export interface Platform {
+  http: HttpPort;
+  persistent: KeyValueStore;
+  perRun: KeyValueStore;
+  popups: PopupPort;
+  loading: LoadingPort;
+  device: DevicePort;
+  ads: AdsPort;
+  push: PushPort;
+  browser: BrowserPort;
+  share: SharePort;
+  google: GooglePort;
+  twitter: TwitterPort;
+  camera: CameraPort;
+  capture: CapturePort;
+  upload: UploadPort;
+  files: FilePickerPort;
+}

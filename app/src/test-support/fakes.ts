@@ -1,0 +1,367 @@
+import { reactive } from 'vue';
+import type {
+  AdsPort,
+  AlertOptions,
+  ChoiceButton,
+  ConfirmOptions,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  MediaFile,
+  Platform,
+  UploadProgress,
+} from '../shell/platform/ports';
+import { createRequestLayer } from '../shell/request';
+import { createSessionState, type SessionState } from '../shell/session';
+import { apiAddress, makeConfig, readBuildSettings } from '../shell/config';
+import type { AppServices, ScreenScope } from '../shell/services';
+
+export const TEST_ORIGIN = 'https://api.test';
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  remove(key: string) {
+    this.data.delete(key);
+  }
+  clear() {
+    this.data.clear();
+  }
+}
+
+type Responder = HttpResponse | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+
+/** Answers requests from a queue per endpoint (or a default), and records every request sent. */
+export class FakeHttp {
+  readonly sent: HttpRequest[] = [];
+  private readonly queues = new Map<string, Responder[]>();
+  private held: Array<() => void> = [];
+  holdReplies = false;
+  fallback: Responder = reply({});
+
+  /** queue a reply for an endpoint ("/sets.php"); the last one queued stays for later calls */
+  on(endpoint: string, ...responders: Responder[]): this {
+    this.queues.set(endpoint, [...(this.queues.get(endpoint) ?? []), ...responders]);
+    return this;
+  }
+
+  /** the bodies sent to an endpoint, in order */
+  bodies(endpoint: string): Array<Record<string, any>> {
+    return this.sent.filter((r) => endpointOf(r.url) === endpoint).map((r) => (r.body ?? {}) as Record<string, any>);
+  }
+
+  /** releases replies held while holdReplies was set */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const key = endpointOf(request.url);
+    const queue = this.queues.get(key);
+    const responder = queue && queue.length > 0 ? (queue.length > 1 ? queue.shift()! : queue[0]) : this.fallback;
+    if (this.holdReplies) await new Promise<void>((resolve) => this.held.push(resolve));
+    return typeof responder === 'function' ? responder(request) : responder;
+  }
+}
+
+export function endpointOf(url: string): string {
+  const m = /\/phapp\/api(\/[^?]*)/.exec(url);
+  return m ? m[1] : url;
+}
+
+export const reply = (body: unknown, status = 200): HttpResponse => ({ ok: true, status, statusText: 'OK', body });
+export const failure = (status = 500, body: unknown = '', statusText = 'Internal Server Error'): HttpResponse => ({
+  ok: false,
+  status,
+  statusText,
+  body,
+});
+export const noAnswer = (): HttpResponse => ({ ok: false, status: 0, statusText: '', body: '', timedOut: true });
+
+export interface PopupRecord {
+  kind: 'alert' | 'confirm' | 'choice' | 'prompt';
+  title: string;
+  message: string;
+  plainTitle?: boolean;
+  buttons?: ChoiceButton[];
+}
+
+export class FakePopups {
+  readonly shown: PopupRecord[] = [];
+  /** answers for confirm / choice / prompt, taken in order; confirm defaults to true */
+  readonly answers: unknown[] = [];
+  async alert(o: AlertOptions) {
+    this.shown.push({ kind: 'alert', title: o.title, message: o.message, plainTitle: o.plainTitle });
+  }
+  async confirm(o: ConfirmOptions) {
+    this.shown.push({ kind: 'confirm', title: o.title, message: o.message });
+    return this.answers.length ? Boolean(this.answers.shift()) : true;
+  }
+  async choice(o: { title: string; message: string; buttons: ChoiceButton[] }) {
+    this.shown.push({ kind: 'choice', title: o.title, message: o.message, buttons: o.buttons });
+    return this.answers.length ? (this.answers.shift() as string | null) : null;
+  }
+  async prompt(o: { title: string; message?: string }) {
+    this.shown.push({ kind: 'prompt', title: o.title, message: o.message ?? '' });
+    return this.answers.length ? (this.answers.shift() as Record<string, string> | null) : null;
+  }
+  get alerts() {
+    return this.shown.filter((p) => p.kind === 'alert');
+  }
+  get last(): PopupRecord | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+}
+
+export class FakeLoading {
+  shown = false;
+  shows = 0;
+  hides = 0;
+  show() {
+    this.shown = true;
+    this.shows += 1;
+  }
+  hide() {
+    this.shown = false;
+    this.hides += 1;
+  }
+}
+
+export class FakeAds implements AdsPort {
+  available = true;
+  readonly calls: string[] = [];
+  showBanner(id: string) {
+    this.calls.push(`banner:${id}`);
+  }
+  removeBanner() {
+    this.calls.push('removeBanner');
+  }
+  prepareInterstitial(id: string) {
+    this.calls.push(`prepare:${id}`);
+  }
+  showInterstitial() {
+    this.calls.push('showInterstitial');
+  }
+}
+
+export class FakeNav {
+  readonly visits: Array<{ path?: string; name?: string; params?: Record<string, string>; root?: boolean }> = [];
+  backs = 0;
+  private listeners = new Set<() => void>();
+  go(path: string, options?: { root?: boolean }) {
+    this.emit();
+    this.visits.push({ path, root: options?.root });
+  }
+  goState(name: string, params?: Record<string, string>, options?: { root?: boolean }) {
+    this.emit();
+    this.visits.push({ name, params, root: options?.root });
+  }
+  back() {
+    this.emit();
+    this.backs += 1;
+  }
+  onLocationChange(cb: () => void) {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+  emit() {
+    for (const cb of [...this.listeners]) cb();
+  }
+  get last() {
+    return this.visits[this.visits.length - 1];
+  }
+}
+
+export interface FakeUpload {
+  url: string;
+  file: MediaFile;
+  fields: Record<string, string>;
+}
+
+export interface Fakes {
+  services: AppServices;
+  session: SessionState;
+  http: FakeHttp;
+  popups: FakePopups;
+  loading: FakeLoading;
+  nav: FakeNav;
+  ads: FakeAds;
+  persistent: MemoryStore;
+  perRun: MemoryStore;
+  frameCalls: string[];
+  pushCalls: string[];
+  shares: string[];
+  browserOpens: Array<{ url: string; system?: boolean }>;
+  uploads: FakeUpload[];
+  /** replies the upload port gives, in order; default `{ success: 1 }` */
+  uploadReplies: HttpResponse[];
+  /** files the camera, capture and file pickers hand out, in order (null = cancelled) */
+  pickedFiles: Array<MediaFile | null>;
+  /** builds a screen scope whose onLeave fires on every fake navigation */
+  scope(params?: Record<string, string>): ScreenScope;
+  /** lets queued promise callbacks run */
+  flush(): Promise<void>;
+}
+
+export function fakeFile(name = 'photo.png', type = 'image/png'): MediaFile {
+  return { uri: `file:///local/${name}`, name, type, blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type }) };
+}
+
+/** Services with every port faked: a controller test builds its controller with `fakes.services`. */
+export function createFakes(options: { userAgent?: string; session?: Partial<SessionState> } = {}): Fakes {
+  const http = new FakeHttp();
+  const popups = new FakePopups();
+  const loading = new FakeLoading();
+  const nav = new FakeNav();
+  const ads = new FakeAds();
+  const persistent = new MemoryStore();
+  const perRun = new MemoryStore();
+  const session = createSessionState();
+  Object.assign(session, options.session ?? {});
+  const frameCalls: string[] = [];
+  const pushCalls: string[] = [];
+  const shares: string[] = [];
+  const browserOpens: Array<{ url: string; system?: boolean }> = [];
+  const uploads: FakeUpload[] = [];
+  const uploadReplies: HttpResponse[] = [];
+  const pickedFiles: Array<MediaFile | null> = [];
+  const userAgent = options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156';
+  const build = readBuildSettings({}, TEST_ORIGIN);
+  const config = makeConfig(build);
+  const pick = async () => (pickedFiles.length ? pickedFiles.shift()! : null);
+
+  const platform: Platform = {
+    http,
+    persistent,
+    perRun,
+    popups,
+    loading,
+    device: {
+      userAgent,
+      native: false,
+      onReady: (cb) => cb(),
+      onPlatformReady: (cb) => cb(),
+      hideSplash: () => undefined,
+      hideKeyboardAccessoryBar: () => undefined,
+      setStatusBarDefault: () => undefined,
+    },
+    ads,
+    push: {
+      available: true,
+      start: (o, onRegistration) => {
+        pushCalls.push(`start:${JSON.stringify(o)}`);
+        onRegistration?.('fake-regid');
+      },
+      setBadge: async (n) => {
+        pushCalls.push(`badge:${n}`);
+      },
+    },
+    browser: {
+      open: (url, o) => {
+        browserOpens.push({ url, system: o?.system });
+        return { close: () => undefined };
+      },
+    },
+    share: {
+      available: true,
+      facebook: async (link) => (shares.push(`facebook:${link}`), true),
+      whatsapp: async (text) => (shares.push(`whatsapp:${text}`), true),
+      sms: async (text) => (shares.push(`sms:${text}`), true),
+    },
+    google: {
+      available: false,
+      login: () => Promise.reject(new Error('Google sign-in is not available')),
+      logout: async () => undefined,
+    },
+    twitter: {
+      available: false,
+      login: () => Promise.reject(new Error('Twitter sign-in is not available')),
+    },
+    camera: { available: true, getPhoto: pick },
+    capture: { available: true, captureVideo: pick, captureAudio: pick },
+    upload: {
+      async upload(url, file, fields, o) {
+        uploads.push({ url, file, fields });
+        const progress: UploadProgress = { loaded: 1, total: 1 };
+        o.onProgress?.(progress);
+        return uploadReplies.length ? uploadReplies.shift()! : reply({ success: 1 });
+      },
+    },
+    files: { pick },
+  };
+
+  let apiToken = '';
+  const { tpl, directPost } = createRequestLayer({ http, loading, popups, token: () => apiToken });
+  const services: AppServices = {
+    build,
+    config,
+    session,
+    tpl,
+    directPost,
+    api: (endpoint) => apiAddress(config, endpoint),
+    authHeaders: (): Record<string, string> => (apiToken ? { Authorization: `Bearer ${apiToken}` } : {}),
+    nav,
+    frame: {
+      updatecounts: () => frameCalls.push('updatecounts'),
+      clearRootScope: () => frameCalls.push('clearRootScope'),
+      goProfile: (id) => frameCalls.push(`goProfile:${id}`),
+      goSet: (id) => frameCalls.push(`goSet:${id}`),
+      goSetCat: (cat) => frameCalls.push(`goSetCat:${cat}`),
+      logout: () => frameCalls.push('logout'),
+    },
+    ads: {
+      showAppbanner: () => ads.calls.push('showAppbanner'),
+      removeAppbanner: () => ads.calls.push('removeAppbanner'),
+      initad: () => ads.calls.push('initad'),
+      showAppbanner2: () => ads.calls.push('showAppbanner2'),
+      bannerHook: () => ads.calls.push('bannerHook'),
+      interstitialHook: () => ads.calls.push('interstitialHook'),
+    },
+    rateapp: { fn: () => frameCalls.push('rateapp') },
+    signin: {
+      accept: (r, store) => {
+        apiToken = String(r.token ?? '');
+        frameCalls.push('accept');
+        store(String(r.token ?? ''));
+      },
+      routeAfter: (r, fallback) => frameCalls.push(`routeAfter:${fallback}`),
+      badgeReset: () => pushCalls.push('badgeReset'),
+    },
+    platform,
+  };
+
+  return {
+    services,
+    session,
+    http,
+    popups,
+    loading,
+    nav,
+    ads,
+    persistent,
+    perRun,
+    frameCalls,
+    pushCalls,
+    shares,
+    browserOpens,
+    uploads,
+    uploadReplies,
+    pickedFiles,
+    scope(params = {}) {
+      const callbacks: Array<() => void> = [];
+      nav.onLocationChange(() => callbacks.forEach((cb) => cb()));
+      return { params: reactive(params) as Record<string, string>, onLeave: (cb) => callbacks.push(cb) };
+    },
+    async flush() {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}

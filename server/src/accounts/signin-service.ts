@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Database, MembersTable } from '../db/schema.js';
+import { issueToken, memberIdForToken, revokeToken } from './tokens.js';
+import { verifyPassword } from './passwords.js';
+import { countNew } from '../notifications/service.js';
+
+/** The login reply record; `id` 0 means the sign-in was refused. */
+export interface LoginReply {
+  id: number;
+  username: string;
+  email: string;
+  active: string;
+  subscribed: number;
+  clearbanner: number;
+  clearbanner2: number;
+  inbox: number;
+  comment: number;
+  comment2: number;
+  fan: number;
+  friendreq: number;
+  friend: number;
+  token: string;
+}
+
+export const REFUSED: LoginReply = {
+  id: 0,
+  username: '',
+  email: '',
+  active: '',
+  subscribed: 0,
+  clearbanner: 0,
+  clearbanner2: 0,
+  inbox: 0,
+  comment: 0,
+  comment2: 0,
+  fan: 0,
+  friendreq: 0,
+  friend: 0,
+  token: '',
+};
+
+type MemberRow = Pick<
+  Selectable<MembersTable>,
+  'id' | 'username' | 'email' | 'status' | 'subscribed' | 'clearbanner' | 'clearbanner2'
+>;
+
+const MEMBER_FIELDS = ['id', 'username', 'email', 'status', 'subscribed', 'clearbanner', 'clearbanner2'] as const;
+
+/** Builds the full reply for a member who is signed in, with a fresh token. */
+export async function loginReplyFor(db: Kysely<Database>, member: MemberRow, tokenDays: number): Promise<LoginReply> {
+  const counts = await countNew(db, member.id);
+  const token = await issueToken(db, member.id, tokenDays);
+  return {
+    id: member.id,
+    username: member.username,
+    email: member.email,
+    active: member.status,
+    subscribed: member.subscribed,
+    clearbanner: member.clearbanner,
+    clearbanner2: member.clearbanner2,
+    inbox: counts.inboxCount,
+    comment: counts.commentCount,
+    comment2: counts.comment2Count,
+    fan: counts.fanCount,
+    friendreq: counts.friendreqCount,
+    friend: counts.friendCount,
+    token,
+  };
+}
+
+export async function findMemberById(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').select(MEMBER_FIELDS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function signInWithPassword(
+  db: Kysely<Database>,
+  username: string,
+  password: string,
+  tokenDays: number,
+): Promise<LoginReply> {
+  const member = await db
+    .selectFrom('members')
+    .select([...MEMBER_FIELDS, 'password_hash'])
+    .where('username_key', '=', username.toLowerCase())
+    .executeTakeFirst();
+  const ok = await verifyPassword(password, member?.password_hash ?? null);
+  if (!member || !ok) return REFUSED;
+  return loginReplyFor(db, member, tokenDays);
+}
+
+/** A stored token is exchanged for a new one, so a copied old token stops working. */
+export async function signInWithToken(db: Kysely<Database>, token: string, tokenDays: number): Promise<LoginReply> {
+  const memberId = await memberIdForToken(db, token);
+  if (memberId === null) return REFUSED;
+  const member = await findMemberById(db, memberId);
+  if (!member) return REFUSED;
+  const reply = await loginReplyFor(db, member, tokenDays);
+  await revokeToken(db, token);
+  return reply;
+}

@@ -1,0 +1,34 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new API token for the member; only its hash is kept. */
+export async function issueToken(db: Kysely<Database>, memberId: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db
+    .insertInto('api_tokens')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + days * 86_400_000 })
+    .execute();
+  return token;
+}
+
+/** The member a live token belongs to, or null. */
+export async function memberIdForToken(db: Kysely<Database>, token: string): Promise<number | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('api_tokens')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= Date.now()) return null;
+  return row.member_id;
+}
+
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('api_tokens').where('token_hash', '=', hashToken(token)).execute();
+}

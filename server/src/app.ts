@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { createContext, type AppContext } from './http/context.js';
+import { installErrorHandler } from './http/errors.js';
+import { createDiskMediaStore } from './media/store.js';
+import { createMailer } from './mail/mailer.js';
+import { seedDemoWorld } from './seed/index.js';
+import signinRoutes from './accounts/signin-routes.js';
+import accountsRoutes from './accounts/routes.js';
+import notificationsRoutes from './notifications/routes.js';
+import setsRoutes from './sets/routes.js';
+import studyRoutes from './study/routes.js';
+import authoringRoutes from './authoring/routes.js';
+
+export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+export const API_PREFIX = '/phapp/api';
+const IMG_DIR = path.resolve(import.meta.dirname, '..', 'img');
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: AppContext;
+  database: Db;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings, options: { logger?: boolean } = {}): Promise<Server> {
+  const database = openDatabase(settings);
+  await migrateToLatest(database.db);
+  const media = createDiskMediaStore(path.join(settings.dataDir, 'media'));
+  const mail = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outbox: path.join(settings.dataDir, 'outbox'),
+  });
+  const ctx = createContext(database, settings, media, mail);
+  if (settings.seedDemo) await seedDemoWorld(ctx);
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.env.TRUST_PROXY === '1',
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  installErrorHandler(app);
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: Number(settings.env.UPLOAD_MAX_BYTES) || 200 * 1024 * 1024, files: 1, fields: 50 },
+  });
+
+  const modules: RouteModule[] = [
+    signinRoutes,
+    accountsRoutes,
+    notificationsRoutes,
+    setsRoutes,
+    studyRoutes,
+    authoringRoutes,
+  ];
+  await app.register(
+    async (api) => {
+      for (const register of modules) await register(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false });
+  fs.mkdirSync(media.root, { recursive: true });
+  await app.register(fastifyStatic, { root: media.root, prefix: '/media/', decorateReply: false });
+  const appIndex = settings.appDist ? path.join(settings.appDist, 'index.html') : '';
+  if (appIndex && fs.existsSync(appIndex)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false, index: 'index.html' });
+    const page = fs.readFileSync(appIndex);
+    // any other page address opens the app, so /app/sets survives a reload
+    app.setNotFoundHandler((request, reply) => {
+      const p = request.url.split('?')[0];
+      const reserved = p.startsWith(API_PREFIX) || p.startsWith('/media/') || p.startsWith('/img/');
+      if (request.method === 'GET' && !reserved && !path.extname(p)) {
+        return reply.type('text/html; charset=utf-8').send(page);
+      }
+      return reply.status(404).send({ success: false, message: `No such address: ${request.method} ${p}` });
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

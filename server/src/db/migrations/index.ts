@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+import * as accounts from './0002_accounts.js';
+import * as sets from './0003_sets.js';
+import * as study from './0004_study.js';
+import * as authoring from './0005_authoring.js';
+
+/** Applied in name order; a new change is a new entry, never an edit of one that has shipped. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_accounts': accounts,
+  '0003_sets': sets,
+  '0004_study': study,
+  '0005_authoring': authoring,
+};
