@@ -18,8 +18,9 @@ export interface RelayFanoutOptions {
   warmupRounds: number;
   /** Worker threads holding each server's clients. */
   workersPerServer: number;
-  /** No single step (connecting, one round) may take longer. */
-  stepTimeoutMs: number;
+  /** Connecting and registering: every registration sends the whole online list to every client. */
+  connectTimeoutMs: number;
+  roundTimeoutMs: number;
 }
 
 export interface RelayFanoutResult {
@@ -34,7 +35,8 @@ const defaults: RelayFanoutOptions = {
   rounds: 7,
   warmupRounds: 2,
   workersPerServer: Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / 2))),
-  stepTimeoutMs: 60_000,
+  connectTimeoutMs: 300_000,
+  roundTimeoutMs: 60_000,
 };
 
 const payload = { uid: 1, text: 'Anyone up for the capitals set tonight? I just added twenty new cards.' };
@@ -130,18 +132,18 @@ async function connectGroups(target: Target, options: RelayFanoutOptions, firstU
       new ClientGroup({ kind: target.kind, url: target.url, firstUid: firstUid + start, count, connectConcurrency: 25 }),
     );
   }
-  await Promise.all(groups.map((group) => group.next('ready', options.stepTimeoutMs)));
+  await Promise.all(groups.map((group) => group.next('ready', options.connectTimeoutMs)));
   return groups;
 }
 
 /** One round: every client receives every broadcast; returns deliveries per second. */
 async function fanoutRound(groups: ClientGroup[], options: RelayFanoutOptions): Promise<number> {
-  const { broadcastsPerRound: broadcasts, stepTimeoutMs } = options;
-  const armed = groups.map((group) => group.next('armed', stepTimeoutMs));
+  const { broadcastsPerRound: broadcasts, roundTimeoutMs } = options;
+  const armed = groups.map((group) => group.next('armed', roundTimeoutMs));
   for (const group of groups) group.post({ type: 'arm', broadcasts });
   await Promise.all(armed);
 
-  const done = groups.map((group) => group.next('done', stepTimeoutMs));
+  const done = groups.map((group) => group.next('done', roundTimeoutMs));
   const started = performance.now();
   groups[0]?.post({ type: 'send', broadcasts, payload });
   await Promise.all(done);
@@ -190,8 +192,10 @@ export async function benchRelayFanout(overrides: Partial<RelayFanoutOptions> = 
     printRatio('relay-fanout', ratio);
     return { relayDeliveriesPerSecond, bareDeliveriesPerSecond, ratio };
   } finally {
-    await Promise.all([...groupsOf.values()].flat().map((group) => group.stop()));
+    const started = performance.now();
     await Promise.all(targets.map((target) => target.close()));
+    await Promise.all([...groupsOf.values()].flat().map((group) => group.stop()));
+    console.log(`  closed in ${Math.round(performance.now() - started)} ms`);
   }
 }
 

@@ -82,6 +82,7 @@ function pageHandler(pageFile: string) {
 
 export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   let count = 0;
+  let shuttingDown = false;
   const clients = new Map<MemberId, string>();
   const socketsOfClients = new Map<string, MemberId>();
 
@@ -121,7 +122,8 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
         socketsOfClients.delete(socket.id);
         clients.delete(uid);
       }
-      socket.broadcast.emit('user online', onlineList());
+      // On shutdown every connection closes; telling the ones about to close would be wasted.
+      if (!shuttingDown) socket.broadcast.emit('user online', onlineList());
     });
   });
 
@@ -142,6 +144,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     port: (httpServer.address() as AddressInfo).port,
     snapshot: () => ({ count, clients: new Map(clients), socketsOfClients: new Map(socketsOfClients) }),
     close() {
+      shuttingDown = true;
       closing ??= (async () => {
         const stopped = io.close();
         // Idle keep-alive connections would otherwise hold the server open.

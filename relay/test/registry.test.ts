@@ -156,6 +156,25 @@ describe('registration', () => {
   });
 });
 
+describe('shutdown', () => {
+  it('disconnects every client without sending the shrinking online list', async () => {
+    const relay = await relayForTest();
+    const ann = await connectClient(relay);
+    const ben = await connectClient(relay);
+    await register(ann, [ben], 1, { [ann.id]: 1 });
+    await register(ben, [ann], 2, { [ann.id]: 1, [ben.id]: 2 });
+    ann.clear();
+    ben.clear();
+    const disconnected = [ann, ben].map(
+      (client) => new Promise((resolve) => client.socket.once('disconnect', resolve)),
+    );
+
+    await relay.close();
+    await Promise.all(disconnected);
+    expect([...ann.received, ...ben.received]).toEqual([]);
+  });
+});
+
 describe('a burst of connections', () => {
   it('leaves an empty registry and a working relay after hundreds of connects and disconnects', async () => {
     const relay = await relayForTest();

@@ -1,4 +1,5 @@
 import type { LayoutLoader } from '../shell/layouts';
+import { cardLayouts } from './card-layouts';
 
 /** This area's screens by layout name. */
-export const layouts: Record<string, LayoutLoader> = {};
+export const layouts: Record<string, LayoutLoader> = { ...cardLayouts };

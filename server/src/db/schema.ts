@@ -257,5 +257,6 @@ import type { AccountsTables } from './tables/accounts.js';
 import type { SetsAreaTables } from './tables/sets.js';
 import type { StudyTables } from './tables/study.js';
 import type { AuthoringTables } from './tables/authoring.js';
+import type { MediaTables } from './tables/media.js';
 
-export interface Database extends CoreTables, AccountsTables, SetsAreaTables, StudyTables, AuthoringTables {}
+export interface Database extends CoreTables, AccountsTables, SetsAreaTables, StudyTables, AuthoringTables, MediaTables {}

@@ -1,0 +1,4 @@
+import type { LayoutLoader } from '../shell/layouts';
+
+/** The add-card and edit-card screens. */
+export const cardLayouts: Record<string, LayoutLoader> = {};

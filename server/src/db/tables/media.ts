@@ -1,0 +1,3 @@
+/** Tables only card media uses. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MediaTables {}
