@@ -101,7 +101,10 @@ class ClientGroup {
   /** Resolves on the worker's next message of that type. */
   next(type: 'ready' | 'armed' | 'done', timeoutMs: number): Promise<void> {
     return new Promise((done, failed) => {
-      const timer = setTimeout(() => finish(new Error(`no "${type}" from a client worker in ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => finish(new Error(`no "${type}" from a client worker in ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       const finish = (error?: Error) => {
         clearTimeout(timer);
         this.waiting.delete(type);
@@ -129,7 +132,14 @@ async function connectGroups(target: Target, options: RelayFanoutOptions, firstU
   for (let start = 0; start < options.clients; start += perWorker) {
     const count = Math.min(perWorker, options.clients - start);
     groups.push(
-      new ClientGroup({ kind: target.kind, url: target.url, firstUid: firstUid + start, count, connectConcurrency: 25 }),
+      new ClientGroup({
+        kind: target.kind,
+        url: target.url,
+        firstUid: firstUid + start,
+        count,
+        connectConcurrency: 10,
+        connectTimeoutMs: options.connectTimeoutMs,
+      }),
     );
   }
   await Promise.all(groups.map((group) => group.next('ready', options.connectTimeoutMs)));
@@ -159,7 +169,9 @@ const median = (values: number[]): number => {
 
 const perSecond = (value: number): string => `${Math.round(value).toLocaleString('en-US')} deliveries/s`;
 
-export async function benchRelayFanout(overrides: Partial<RelayFanoutOptions> = {}): Promise<RelayFanoutResult> {
+export async function benchRelayFanout(
+  overrides: Partial<RelayFanoutOptions> = {},
+): Promise<RelayFanoutResult> {
   const options = { ...defaults, ...overrides };
   console.log(
     `relay-fanout: ${options.clients} registered clients per server, ${options.broadcastsPerRound} broadcasts ` +
@@ -172,7 +184,9 @@ export async function benchRelayFanout(overrides: Partial<RelayFanoutOptions> = 
     for (const [index, target] of targets.entries()) {
       const started = performance.now();
       groupsOf.set(target.kind, await connectGroups(target, options, index * options.clients + 1));
-      console.log(`  ${target.kind}: ${options.clients} clients ready in ${Math.round(performance.now() - started)} ms`);
+      console.log(
+        `  ${target.kind}: ${options.clients} clients ready in ${Math.round(performance.now() - started)} ms`,
+      );
     }
 
     // Rounds alternate between the servers so drift on the machine affects both alike.
@@ -199,7 +213,8 @@ export async function benchRelayFanout(overrides: Partial<RelayFanoutOptions> = 
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (invokedDirectly) {
   benchRelayFanout().catch((error: unknown) => {
     console.error('relay-fanout failed:', error);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Server, type Socket } from 'socket.io';
 
@@ -92,6 +93,15 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   // Upgrades on other paths may belong to another handler on this server, so they are left alone.
   const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, { destroyUpgrade: false });
 
+  // An unclaimed upgrade is never read from, so it would hold the server open when closing.
+  const unclaimedUpgrades = new Set<Duplex>();
+  const socketIoPath = `${io.path()}/`;
+  httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    if (req.url?.startsWith(socketIoPath)) return;
+    unclaimedUpgrades.add(socket);
+    socket.once('close', () => unclaimedUpgrades.delete(socket));
+  });
+
   io.on('connection', (socket: RelaySocket) => {
     count += 1;
     io.emit('clients', count);
@@ -149,6 +159,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
         const stopped = io.close();
         // Idle keep-alive connections would otherwise hold the server open.
         httpServer.closeAllConnections();
+        for (const socket of unclaimedUpgrades) socket.destroy();
         await stopped;
       })();
       return closing;

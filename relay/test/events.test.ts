@@ -51,21 +51,26 @@ describe('chat events', () => {
     ['markup', '<img src=x onerror=alert(1)>'],
   ];
 
-  it.each(['message', 'message_sent'] as const)('%s goes back to its sender and to all others', async (event) => {
-    const relay = await relayForTest();
-    const sender = await connectClient(relay);
-    const other = await connectClient(relay);
+  it.each(['message', 'message_sent'] as const)(
+    '%s goes back to its sender and to all others',
+    async (event) => {
+      const relay = await relayForTest();
+      const sender = await connectClient(relay);
+      const other = await connectClient(relay);
 
-    for (const [, payload] of payloads) sender.socket.emit(event, payload);
+      for (const [, payload] of payloads) sender.socket.emit(event, payload);
 
-    for (const client of [sender, other]) {
-      for (const [, payload] of payloads) {
-        await client.until(event, (received) => JSON.stringify(received) === JSON.stringify(payload));
+      for (const client of [sender, other]) {
+        for (const [, payload] of payloads) {
+          await client.until(event, (received) => JSON.stringify(received) === JSON.stringify(payload));
+        }
+        const relayed = client.received
+          .filter((entry) => entry.event === event)
+          .map((entry) => entry.payload);
+        expect(relayed).toEqual(payloads.map(([, payload]) => payload));
       }
-      const relayed = client.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
-      expect(relayed).toEqual(payloads.map(([, payload]) => payload));
-    }
-  });
+    },
+  );
 
   it('passes binary payloads through unchanged', async () => {
     const relay = await relayForTest();

@@ -4,7 +4,12 @@ import { connectClient, relayForTest, relayState, type TestClient } from './supp
 const onlineWith = (expected: Record<string, unknown>) => (payload: unknown) =>
   JSON.stringify(payload) === JSON.stringify(expected);
 
-async function register(client: TestClient, others: TestClient[], uid: unknown, expected: Record<string, unknown>) {
+async function register(
+  client: TestClient,
+  others: TestClient[],
+  uid: unknown,
+  expected: Record<string, unknown>,
+) {
   client.socket.emit('user_login_names', { uid });
   for (const receiver of [client, ...others]) await receiver.until('user online', onlineWith(expected));
 }

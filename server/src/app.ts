@@ -9,6 +9,7 @@ import type { Settings } from './settings.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { createContext, type AppContext } from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
+import { serveApp } from './http/app-pages.js';
 import { createDiskMediaStore } from './media/store.js';
 import { createMailer } from './mail/mailer.js';
 import { seedDemoWorld } from './seed/index.js';
@@ -22,7 +23,7 @@ import authoringRoutes from './authoring/routes.js';
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 export const API_PREFIX = '/phapp/api';
-const IMG_DIR = path.resolve(import.meta.dirname, '..', 'img');
+export const IMG_DIR = path.resolve(import.meta.dirname, '..', 'img');
 
 export interface Server {
   app: FastifyInstance;
@@ -33,69 +34,70 @@ export interface Server {
 
 export async function buildServer(settings: Settings, options: { logger?: boolean } = {}): Promise<Server> {
   const database = openDatabase(settings);
-  await migrateToLatest(database.db);
-  const media = createDiskMediaStore(path.join(settings.dataDir, 'media'));
-  const mail = createMailer({
-    smtpUrl: settings.smtpUrl,
-    from: settings.mailFrom,
-    outbox: path.join(settings.dataDir, 'outbox'),
-  });
-  const ctx = createContext(database, settings, media, mail);
-  if (settings.seedDemo) await seedDemoWorld(ctx);
-
-  const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.env.TRUST_PROXY === '1',
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
-  });
-  installErrorHandler(app);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: Number(settings.env.UPLOAD_MAX_BYTES) || 200 * 1024 * 1024, files: 1, fields: 50 },
-  });
-
-  const modules: RouteModule[] = [
-    signinRoutes,
-    accountsRoutes,
-    notificationsRoutes,
-    setsRoutes,
-    studyRoutes,
-    authoringRoutes,
-  ];
-  await app.register(
-    async (api) => {
-      for (const register of modules) await register(api, ctx);
-    },
-    { prefix: API_PREFIX },
-  );
-
-  await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false });
-  fs.mkdirSync(media.root, { recursive: true });
-  await app.register(fastifyStatic, { root: media.root, prefix: '/media/', decorateReply: false });
-  const appIndex = settings.appDist ? path.join(settings.appDist, 'index.html') : '';
-  if (appIndex && fs.existsSync(appIndex)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false, index: 'index.html' });
-    const page = fs.readFileSync(appIndex);
-    // any other page address opens the app, so /app/sets survives a reload
-    app.setNotFoundHandler((request, reply) => {
-      const p = request.url.split('?')[0];
-      const reserved = p.startsWith(API_PREFIX) || p.startsWith('/media/') || p.startsWith('/img/');
-      if (request.method === 'GET' && !reserved && !path.extname(p)) {
-        return reply.type('text/html; charset=utf-8').send(page);
-      }
-      return reply.status(404).send({ success: false, message: `No such address: ${request.method} ${p}` });
+  try {
+    await migrateToLatest(database.db);
+    const media = createDiskMediaStore(path.join(settings.dataDir, 'media'));
+    fs.mkdirSync(media.root, { recursive: true });
+    const mail = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outbox: path.join(settings.dataDir, 'outbox'),
     });
+    const ctx = createContext(database, settings, media, mail);
+    if (settings.seedDemo) await seedDemoWorld(ctx);
+    const app = await buildApp(settings, ctx);
+    return {
+      app,
+      ctx,
+      database,
+      async close() {
+        await app.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
   }
 
-  return {
-    app,
-    ctx,
-    database,
-    async close() {
-      await app.close();
-      await database.close();
-    },
-  };
+  async function buildApp(settings: Settings, ctx: AppContext): Promise<FastifyInstance> {
+    const app = Fastify({
+      logger: options.logger ? { level: 'info' } : false,
+      bodyLimit: settings.bodyLimit,
+      trustProxy: settings.trustProxy,
+      ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    });
+    installErrorHandler(app);
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+    // limits are set per route (sign-in); other endpoints are not limited
+    await app.register(rateLimit, { global: false });
+    await app.register(multipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 },
+    });
+
+    const modules: RouteModule[] = [
+      signinRoutes,
+      accountsRoutes,
+      notificationsRoutes,
+      setsRoutes,
+      studyRoutes,
+      authoringRoutes,
+    ];
+    await app.register(
+      async (api) => {
+        for (const register of modules) await register(api, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+
+    await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: ctx.media.root,
+      prefix: '/media/',
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    });
+    await serveApp(app, settings.appDist, [API_PREFIX + '/', '/img/', '/media/']);
+    return app;
+  }
 }

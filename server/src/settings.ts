@@ -20,36 +20,65 @@ export interface Settings {
   mailFrom: string;
   contactAddress: string;
   bodyLimit: number;
+  /** Sign-in attempts allowed per user name per minute; an address may make three times as many. */
+  loginRatePerMinute: number;
+  /** Trust X-Forwarded-* headers (behind a reverse proxy), so rate limits see the member's address. */
+  trustProxy: boolean;
+  /** Largest uploaded file in bytes. */
+  uploadMaxBytes: number;
   /** Extra settings later modules read by name. */
   env: Record<string, string | undefined>;
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n : fallback;
+/** The demo member's password when DEMO_PASSWORD is not set; the README documents the same value. */
+export const DEFAULT_DEMO_PASSWORD = 'vellum-demo';
+
+function wholeNumber(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+  min = 0,
+): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+  const port = wholeNumber(env, 'PORT', 8080);
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`);
   return {
-    port: int(env.PORT, 8080),
+    port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
-    demoPassword: env.DEMO_PASSWORD || 'vellum-demo',
-    tokenDays: int(env.TOKEN_DAYS, 90),
-    corsOrigins: (env.CORS_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenDays: wholeNumber(env, 'TOKEN_DAYS', 90, 1),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    relayPort: int(env.RELAY_PORT, 8092),
+    relayPort: wholeNumber(env, 'RELAY_PORT', 8092),
     appDist: env.APP_DIST === undefined ? path.join(repoRoot, 'app', 'dist') : env.APP_DIST,
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: flag(env.SEED_DEMO, true),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Vellumry <no-reply@vellumry.local>',
     contactAddress: env.CONTACT_ADDRESS || 'contact@vellumry.local',
-    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    loginRatePerMinute: wholeNumber(env, 'LOGIN_RATE_PER_MINUTE', 10, 1),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 200 * 1024 * 1024, 1),
     env,
   };
 }

@@ -13,18 +13,15 @@ export interface ClientGroupData {
   count: number;
   /** How many connections are opened at once. */
   connectConcurrency: number;
+  connectTimeoutMs: number;
 }
 
 /** `arm` sets the deliveries a round expects before any are sent; `send` has the first client broadcast. */
 export type ToClientGroup =
-  | { type: 'arm'; broadcasts: number }
-  | { type: 'send'; broadcasts: number; payload: unknown };
+  { type: 'arm'; broadcasts: number } | { type: 'send'; broadcasts: number; payload: unknown };
 
 export type FromClientGroup =
-  | { type: 'ready' }
-  | { type: 'armed' }
-  | { type: 'done' }
-  | { type: 'failed'; message: string };
+  { type: 'ready' } | { type: 'armed' } | { type: 'done' } | { type: 'failed'; message: string };
 
 interface FanoutClient {
   send(payload: unknown): void;
@@ -48,9 +45,12 @@ function connectRelayClient(uid: number): Promise<FanoutClient> {
     perMessageDeflate: false,
     reconnection: false,
     forceNew: true,
+    timeout: data.connectTimeoutMs,
   });
   return new Promise((resolve, reject) => {
-    socket.once('connect_error', reject);
+    socket.once('connect_error', (error) =>
+      reject(new Error(`relay client ${uid} did not connect: ${error.message}`)),
+    );
     socket.once('connect', () => {
       // Registered once the published online list shows this connection.
       const onOnline = (online: Record<string, unknown>) => {
@@ -107,5 +107,6 @@ connectAll().then(
     });
     post({ type: 'ready' });
   },
-  (error: unknown) => post({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+  (error: unknown) =>
+    post({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
 );

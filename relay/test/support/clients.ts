@@ -32,7 +32,11 @@ export class TestClient {
   }
 
   /** Resolves with the first received event of that name whose payload matches. */
-  until(event: string, matches: (payload: unknown) => boolean = () => true, timeoutMs = 5000): Promise<unknown> {
+  until(
+    event: string,
+    matches: (payload: unknown) => boolean = () => true,
+    timeoutMs = 5000,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const check = (): boolean => {
         const found = this.received.find((entry) => entry.event === event && matches(entry.payload));

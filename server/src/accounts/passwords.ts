@@ -22,13 +22,20 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    // spend the same time so a missing account cannot be told from a wrong password
+  const [kind, n, rr, pp, salt, hash] = parts;
+  const params = { N: Number(n), r: Number(rr), p: Number(pp) };
+  const wellFormed =
+    parts.length === 6 &&
+    kind === 'scrypt' &&
+    [params.N, params.r, params.p].every((v) => Number.isInteger(v) && v > 0) &&
+    salt !== '' &&
+    hash !== '';
+  if (!wellFormed) {
+    // spend the same time, so a missing account or password cannot be told from a wrong password
     await derive(password, randomBytes(16), { N, r, p });
     return false;
   }
-  const [, n, rr, pp, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(rr), p: Number(pp) });
+  const key = await derive(password, Buffer.from(salt, 'base64'), params);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -1,7 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { badRequest } from '../http/errors.js';
+import { ApiError } from '../http/errors.js';
 import { REFUSED, signInWithPassword, signInWithToken } from './signin-service.js';
+
+interface LoginBody {
+  token?: string;
+  username?: string;
+  password?: string;
+}
 
 const loginBody = {
   type: 'object',
@@ -12,38 +18,42 @@ const loginBody = {
   },
 } as const;
 
+const tooMany = () => new ApiError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
+
 export default async function signinRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const perMinute = Number(ctx.settings.env.LOGIN_RATE_PER_MINUTE) || 10;
-  api.post<{ Body: { token?: string; username?: string; password?: string } }>(
+  const perMinute = ctx.settings.loginRatePerMinute;
+  api.post<{ Body: LoginBody }>(
     '/loginuser.php',
     {
       schema: { body: loginBody },
       config: {
-        // per address, and per user name so one name cannot be tried from many addresses
+        // per address, before the body is read
         rateLimit: {
           max: perMinute * 3,
           timeWindow: '1 minute',
-          keyGenerator: (request) => `login-ip:${request.ip}`,
+          keyGenerator: (request: FastifyRequest) => `login-ip:${request.ip}`,
+          errorResponseBuilder: tooMany,
         },
       },
+      // per user name, so one name cannot be tried from many addresses
       preHandler: api.rateLimit({
         max: perMinute,
         timeWindow: '1 minute',
         keyGenerator: (request) => {
-          const body = request.body as { username?: string; token?: string } | undefined;
-          return body?.username ? `login-name:${body.username.toLowerCase()}` : `login-token-ip:${request.ip}`;
+          const body = request.body as LoginBody | undefined;
+          return body?.username ? `login-name:${body.username.toLowerCase()}` : `login-token:${request.ip}`;
         },
+        errorResponseBuilder: tooMany,
       }),
     },
     async (request) => {
       const { token, username, password } = request.body ?? {};
-      if (typeof username === 'string' && username !== '') {
-        if (typeof password !== 'string' || password === '') throw badRequest('Please enter password!');
+      if (username) {
+        // an empty password is refused like a wrong one
+        if (!password) return REFUSED;
         return signInWithPassword(ctx.db, username, password, ctx.settings.tokenDays);
       }
-      if (typeof token === 'string' && token !== '') {
-        return signInWithToken(ctx.db, token, ctx.settings.tokenDays);
-      }
+      if (token) return signInWithToken(ctx.db, token, ctx.settings.tokenDays);
       return REFUSED;
     },
   );

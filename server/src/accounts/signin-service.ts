@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, MembersTable } from '../db/schema.js';
-import { issueToken, memberIdForToken, revokeToken } from './tokens.js';
+import { issueToken, spendToken } from './tokens.js';
 import { verifyPassword } from './passwords.js';
 import { countNew } from '../notifications/service.js';
 
@@ -23,7 +22,7 @@ export interface LoginReply {
   token: string;
 }
 
-export const REFUSED: LoginReply = {
+export const REFUSED: Readonly<LoginReply> = Object.freeze({
   id: 0,
   username: '',
   email: '',
@@ -38,17 +37,29 @@ export const REFUSED: LoginReply = {
   friendreq: 0,
   friend: 0,
   token: '',
-};
+});
 
 type MemberRow = Pick<
   Selectable<MembersTable>,
   'id' | 'username' | 'email' | 'status' | 'subscribed' | 'clearbanner' | 'clearbanner2'
 >;
 
-const MEMBER_FIELDS = ['id', 'username', 'email', 'status', 'subscribed', 'clearbanner', 'clearbanner2'] as const;
+const MEMBER_FIELDS = [
+  'id',
+  'username',
+  'email',
+  'status',
+  'subscribed',
+  'clearbanner',
+  'clearbanner2',
+] as const;
 
 /** Builds the full reply for a member who is signed in, with a fresh token. */
-export async function loginReplyFor(db: Kysely<Database>, member: MemberRow, tokenDays: number): Promise<LoginReply> {
+export async function loginReplyFor(
+  db: Kysely<Database>,
+  member: MemberRow,
+  tokenDays: number,
+): Promise<LoginReply> {
   const counts = await countNew(db, member.id);
   const token = await issueToken(db, member.id, tokenDays);
   return {
@@ -78,7 +89,7 @@ export async function signInWithPassword(
   username: string,
   password: string,
   tokenDays: number,
-): Promise<LoginReply> {
+): Promise<Readonly<LoginReply>> {
   const member = await db
     .selectFrom('members')
     .select([...MEMBER_FIELDS, 'password_hash'])
@@ -89,13 +100,19 @@ export async function signInWithPassword(
   return loginReplyFor(db, member, tokenDays);
 }
 
-/** A stored token is exchanged for a new one, so a copied old token stops working. */
-export async function signInWithToken(db: Kysely<Database>, token: string, tokenDays: number): Promise<LoginReply> {
-  const memberId = await memberIdForToken(db, token);
-  if (memberId === null) return REFUSED;
-  const member = await findMemberById(db, memberId);
-  if (!member) return REFUSED;
-  const reply = await loginReplyFor(db, member, tokenDays);
-  await revokeToken(db, token);
-  return reply;
+/**
+ * A stored token is exchanged for a new one, so a copied old token stops working. Spending the old
+ * token and issuing the new one happen together: a failure leaves the old token in place.
+ */
+export async function signInWithToken(
+  db: Kysely<Database>,
+  token: string,
+  tokenDays: number,
+): Promise<Readonly<LoginReply>> {
+  return db.transaction().execute(async (trx) => {
+    const memberId = await spendToken(trx, token);
+    const member = memberId === null ? undefined : await findMemberById(trx, memberId);
+    if (!member) return REFUSED;
+    return loginReplyFor(trx, member, tokenDays);
+  });
 }

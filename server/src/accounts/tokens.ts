@@ -2,17 +2,29 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
+const DAY_MS = 86_400_000;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new API token for the member; only its hash is kept. */
+/** A new API token for the member; only its hash is kept. The member's expired tokens go at the same time. */
 export async function issueToken(db: Kysely<Database>, memberId: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db
+    .deleteFrom('api_tokens')
+    .where('member_id', '=', memberId)
+    .where('expires_at', '<=', now)
+    .execute();
+  await db
     .insertInto('api_tokens')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + days * 86_400_000 })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + days * DAY_MS,
+    })
     .execute();
   return token;
 }
@@ -24,6 +36,21 @@ export async function memberIdForToken(db: Kysely<Database>, token: string): Pro
     .selectFrom('api_tokens')
     .select(['member_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= Date.now()) return null;
+  return row.member_id;
+}
+
+/**
+ * Removes a token and tells whose it was, when it was still live. Of two requests spending the same
+ * token, only one gets the member.
+ */
+export async function spendToken(db: Kysely<Database>, token: string): Promise<number | null> {
+  if (!token) return null;
+  const row = await db
+    .deleteFrom('api_tokens')
+    .where('token_hash', '=', hashToken(token))
+    .returning(['member_id', 'expires_at'])
     .executeTakeFirst();
   if (!row || row.expires_at <= Date.now()) return null;
   return row.member_id;

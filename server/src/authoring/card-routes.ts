@@ -1,5 +1,112 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { addCard, cardForEditing, editCardTexts } from './card-service.js';
+import { editCardRecord, type Addresses } from './card-record.js';
+import mediaRoutes from './media-routes.js';
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {}
+const TEXT = { type: 'string', maxLength: 20000 } as const;
+// the local file references of picked media: they only tell whether a side has media coming
+const LOCAL_REF = { type: 'string', maxLength: 4000 } as const;
+
+const refused = (message: string) => ({ success: 0, msg: message, message });
+
+function addresses(ctx: AppContext, request: FastifyRequest): Addresses {
+  return { media: (key) => ctx.mediaUrl(request, key), img: (name) => ctx.img(request, name) };
+}
+
+export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  api.post(
+    '/addcard.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'setid'],
+          properties: {
+            id: { type: 'integer' },
+            setid: { type: 'integer', minimum: 1 },
+            qtext: TEXT,
+            atext: TEXT,
+            qimgsrc: LOCAL_REF,
+            qvideosrc: LOCAL_REF,
+            qaudiosrc: LOCAL_REF,
+            aimgsrc: LOCAL_REF,
+            avideosrc: LOCAL_REF,
+            aaudiosrc: LOCAL_REF,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = await ctx.member(request);
+      const b = request.body as Record<string, string | number | undefined>;
+      const has = (...refs: Array<string | number | undefined>) => refs.some((r) => typeof r === 'string' && r !== '');
+      const outcome = await addCard(ctx.db, memberId, {
+        setId: Number(b.setid),
+        qtext: String(b.qtext ?? ''),
+        atext: String(b.atext ?? ''),
+        qmedia: has(b.qimgsrc, b.qvideosrc, b.qaudiosrc),
+        amedia: has(b.aimgsrc, b.avideosrc, b.aaudiosrc),
+      });
+      if (!outcome.ok) return refused(outcome.message);
+      return { success: 1, msg: 'Flashcard added to set.', cardid: outcome.cardId };
+    },
+  );
+
+  api.post(
+    '/getcard.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'cardid'],
+          properties: { id: { type: 'integer' }, cardid: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = await ctx.member(request);
+      const { cardid } = request.body as { cardid: number };
+      const found = await cardForEditing(ctx.db, memberId, cardid);
+      if (!found.ok) return refused(found.message);
+      return editCardRecord(addresses(ctx, request), found.card, found.setName, found.names);
+    },
+  );
+
+  api.post(
+    '/editcard.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'cardid'],
+          properties: {
+            id: { type: 'integer' },
+            cardid: { type: 'integer', minimum: 1 },
+            qtext: TEXT,
+            atext: TEXT,
+            qimgsrc: LOCAL_REF,
+            qvideosrc: LOCAL_REF,
+            qaudiosrc: LOCAL_REF,
+            aimgsrc: LOCAL_REF,
+            avideosrc: LOCAL_REF,
+            aaudiosrc: LOCAL_REF,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = await ctx.member(request);
+      const b = request.body as { cardid: number; qtext?: string; atext?: string };
+      const outcome = await editCardTexts(ctx.db, memberId, {
+        cardId: b.cardid,
+        qtext: String(b.qtext ?? ''),
+        atext: String(b.atext ?? ''),
+      });
+      if (!outcome.ok) return refused(outcome.message);
+      return { success: 1, msg: 'Flashcard updated.' };
+    },
+  );
+
+  await mediaRoutes(api, ctx);
+}

@@ -17,9 +17,10 @@ export interface AppContext {
   mail: Mailer;
   /**
    * The signed-in member: the bearer token must be live and belong to the body's `id`.
-   * No or unknown token: 401; a token of another member: 403.
+   * No or unknown token: 401; a token of another member: 403. `id` stands in for the body's `id`
+   * where the body is not JSON (multipart uploads read it from their form fields).
    */
-  member(request: FastifyRequest): Promise<number>;
+  member(request: FastifyRequest, id?: unknown): Promise<number>;
   /** Absolute address of a state picture under /img/ */
   img(request: FastifyRequest, name: string): string;
   /** Absolute address of a stored media file, or the empty text for none */
@@ -34,27 +35,29 @@ export function bearerToken(request: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
-export function bodyMemberId(request: FastifyRequest): number {
-  const body = request.body as Record<string, unknown> | undefined;
-  const raw = body && typeof body === 'object' ? body.id : undefined;
+function memberIdOf(raw: unknown): number {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   return Number.isInteger(id) && id > 0 ? id : NaN;
 }
 
+export function bodyMemberId(request: FastifyRequest): number {
+  const body = request.body as Record<string, unknown> | undefined | null;
+  return memberIdOf(body && typeof body === 'object' ? body.id : undefined);
+}
+
 export function createContext(database: Db, settings: Settings, media: MediaStore, mail: Mailer): AppContext {
-  const base = (request: FastifyRequest) =>
-    settings.publicUrl || `${request.protocol}://${request.host}`;
+  const base = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`;
   return {
     db: database.db,
     dialect: database.dialect,
     settings,
     media,
     mail,
-    async member(request) {
+    async member(request, explicitId?: unknown) {
       const token = bearerToken(request);
       const owner = token ? await memberIdForToken(database.db, token) : null;
       if (owner === null) throw new ApiError(401, 'Please sign in again.');
-      const id = bodyMemberId(request);
+      const id = explicitId === undefined ? bodyMemberId(request) : memberIdOf(explicitId);
       if (id !== owner) throw new ApiError(403, 'This request does not belong to the signed-in member.');
       return owner;
     },

@@ -17,9 +17,11 @@ export const notFound = (message = 'Not found.') => new ApiError(404, message);
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(first.params?.missingProperty ?? '');
   if (first.keyword === 'required') return `The field "${String(first.params.missingProperty)}" is required.`;
-  return field ? `The field "${field}" ${first.message ?? 'is not valid'}.` : `The request ${first.message ?? 'is not valid'}.`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!field)
+    return first.keyword === 'type' ? 'The request body must be a JSON object.' : 'The request is not valid.';
+  return `The field "${field}" ${first.message ?? 'is not valid'}.`;
 }
 
 /** Every failure answers JSON; a stack never leaves the server. */
@@ -35,19 +37,27 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ success: false, message: 'The request is too large.' });
     }
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply
+        .status(400)
+        .send({ success: false, message: 'The request body is empty; a JSON object is expected.' });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || (error instanceof SyntaxError && status === 400)) {
       return reply.status(400).send({ success: false, message: 'The request body is not valid JSON.' });
     }
     if (status === 429) {
-      return reply.status(429).send({ success: false, message: 'Too many attempts. Please wait a minute and try again.' });
+      return reply
+        .status(429)
+        .send({ success: false, message: 'Too many attempts. Please wait a minute and try again.' });
     }
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ success: false, message: error.message || 'The request is not valid.' });
+      return reply
+        .status(status)
+        .send({ success: false, message: error.message || 'The request is not valid.' });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ success: false, message: 'Something went wrong on our side. Please try again.' });
+    return reply
+      .status(500)
+      .send({ success: false, message: 'Something went wrong on our side. Please try again.' });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ success: false, message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
-  );
 }

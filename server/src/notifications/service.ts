@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, MemberStatus } from '../db/schema.js';
 
 export interface NewCounts {
   inboxCount: number;
@@ -10,61 +10,93 @@ export interface NewCounts {
   friendCount: number;
 }
 
+const count = sql<number>`count(*)`;
+
+/**
+ * Unseen items for one member, each from the table that holds them, with the member's status:
+ * one statement, so a counter refresh costs one round trip.
+ */
+function countsQuery(db: Kysely<Database>, memberId: number) {
+  return db
+    .selectFrom('members')
+    .where('members.id', '=', memberId)
+    .select((eb) => [
+      'members.status',
+      eb
+        .selectFrom('messages')
+        .select(count.as('n'))
+        .where('recipient_id', '=', memberId)
+        .where('seen', '=', 0)
+        .where('deleted_by_recipient', '=', 0)
+        .as('inbox'),
+      eb
+        .selectFrom('comments')
+        .innerJoin('sets', 'sets.id', 'comments.set_id')
+        .select(count.as('n'))
+        .where('sets.member_id', '=', memberId)
+        .where('comments.member_id', '!=', memberId)
+        .where('comments.seen', '=', 0)
+        .as('comments'),
+      eb
+        .selectFrom('favourites')
+        .innerJoin('sets', 'sets.id', 'favourites.set_id')
+        .select(count.as('n'))
+        .where('sets.member_id', '=', memberId)
+        .where('favourites.member_id', '!=', memberId)
+        .where('favourites.seen', '=', 0)
+        .as('favs'),
+      eb
+        .selectFrom('comment_likes')
+        .innerJoin('comments', 'comments.id', 'comment_likes.comment_id')
+        .select(count.as('n'))
+        .where('comments.member_id', '=', memberId)
+        .where('comment_likes.member_id', '!=', memberId)
+        .where('comment_likes.seen', '=', 0)
+        .as('likes'),
+      eb
+        .selectFrom('fans')
+        .select(count.as('n'))
+        .where('member_id', '=', memberId)
+        .where('seen', '=', 0)
+        .as('fans'),
+      eb
+        .selectFrom('friend_requests')
+        .select(count.as('n'))
+        .where('to_id', '=', memberId)
+        .where('seen', '=', 0)
+        .as('requests'),
+      eb
+        .selectFrom('friends')
+        .select(count.as('n'))
+        .where('member_id', '=', memberId)
+        .where('seen', '=', 0)
+        .as('friends'),
+    ]);
+}
+
+export interface NewCountsWithStatus extends NewCounts {
+  /** the member's status ("Active", "Inactive", "Banned", "Off"); empty for an unknown member */
+  active: MemberStatus | '';
+}
+
+export async function countNewWithStatus(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<NewCountsWithStatus> {
+  const row = await countsQuery(db, memberId).executeTakeFirst();
+  return {
+    inboxCount: Number(row?.inbox ?? 0),
+    commentCount: Number(row?.comments ?? 0),
+    comment2Count: Number(row?.favs ?? 0) + Number(row?.likes ?? 0),
+    fanCount: Number(row?.fans ?? 0),
+    friendreqCount: Number(row?.requests ?? 0),
+    friendCount: Number(row?.friends ?? 0),
+    active: row?.status ?? '',
+  };
+}
+
 /** Unseen items for one member, each from the table that holds them. */
 export async function countNew(db: Kysely<Database>, memberId: number): Promise<NewCounts> {
-  const count = sql<number>`count(*)`.as('n');
-  const [inbox, comments, favs, likes, fans, requests, friends] = await Promise.all([
-    db
-      .selectFrom('messages')
-      .select(count)
-      .where('recipient_id', '=', memberId)
-      .where('seen', '=', 0)
-      .where('deleted_by_recipient', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('comments')
-      .innerJoin('sets', 'sets.id', 'comments.set_id')
-      .select(count)
-      .where('sets.member_id', '=', memberId)
-      .where('comments.member_id', '!=', memberId)
-      .where('comments.seen', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('favourites')
-      .innerJoin('sets', 'sets.id', 'favourites.set_id')
-      .select(count)
-      .where('sets.member_id', '=', memberId)
-      .where('favourites.member_id', '!=', memberId)
-      .where('favourites.seen', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('comment_likes')
-      .innerJoin('comments', 'comments.id', 'comment_likes.comment_id')
-      .select(count)
-      .where('comments.member_id', '=', memberId)
-      .where('comment_likes.member_id', '!=', memberId)
-      .where('comment_likes.seen', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('fans').select(count).where('member_id', '=', memberId).where('seen', '=', 0).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('friend_requests')
-      .select(count)
-      .where('to_id', '=', memberId)
-      .where('seen', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('friends')
-      .select(count)
-      .where('member_id', '=', memberId)
-      .where('seen', '=', 0)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return {
-    inboxCount: Number(inbox.n),
-    commentCount: Number(comments.n),
-    comment2Count: Number(favs.n) + Number(likes.n),
-    fanCount: Number(fans.n),
-    friendreqCount: Number(requests.n),
-    friendCount: Number(friends.n),
-  };
+  const { active: _active, ...counts } = await countNewWithStatus(db, memberId);
+  return counts;
 }

@@ -1,3 +1,13 @@
 /** Tables only card media uses. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MediaTables {}
+
+/** The member's own name of an uploaded file, shown beside the slot; display text only, never a path. */
+export interface CardMediaNamesTable {
+  card_id: number;
+  /** the slot the file fills: qimageSrc, avideoSrc, ... */
+  slot: string;
+  file_name: string;
+}
+
+export interface MediaTables {
+  card_media_names: CardMediaNamesTable;
+}

@@ -1,0 +1,216 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
+import { ScreenCache, screenKey, type Direction } from './screen-cache';
+import type { Navigation } from './services';
+
+/** The two screen areas: the whole window, and the frame's `menuContent`. */
+export type AreaName = 'window' | 'menuContent';
+
+/** What an area shows and keeps alive; read by its outlet. */
+export interface AreaView {
+  route: RouteLocationNormalized | null;
+  key: string;
+  /** component names of the screens kept alive (retained + shown) */
+  include: string[];
+  /** '' for no animation */
+  transition: string;
+  /** screens of this area that can be gone back to */
+  depth: number;
+}
+
+interface Entry {
+  key: string;
+  path: string;
+}
+
+interface NavOptions {
+  root?: boolean;
+  animate?: boolean;
+}
+
+/** The frame route: its screens live in `menuContent`. */
+export const FRAME_ROUTE = 'app';
+
+/** A component name KeepAlive can match: no commas, one per screen key. */
+export function cacheName(key: string): string {
+  return `screen:${encodeURIComponent(key)}`;
+}
+
+class Area {
+  readonly cache = new ScreenCache();
+  readonly stack: Entry[] = [];
+  readonly wrappers = markRaw(new Map<string, Component>());
+
+  constructor(readonly view: AreaView) {}
+
+  forget(keys: string[]): void {
+    for (const key of keys) this.wrappers.delete(key);
+  }
+
+  reset(): void {
+    this.cache.clear();
+    this.stack.length = 0;
+    this.wrappers.clear();
+    this.view.route = null;
+    this.view.key = '';
+    this.view.include = [];
+    this.view.depth = 0;
+  }
+
+  publish(route: RouteLocationNormalized, key: string, transition: string | null): void {
+    this.view.route = route;
+    this.view.key = key;
+    this.view.include = this.cache.alive.map(cacheName);
+    this.view.depth = this.stack.length;
+    if (transition !== null) this.view.transition = transition;
+  }
+
+  /** shows a screen, retaining or dropping the one left and keeping the back history */
+  enter(key: string, path: string, direction: Direction): { changed: boolean; dropped: string[] } {
+    if (this.cache.shown === key) {
+      const top = this.stack[this.stack.length - 1];
+      if (top) top.path = path;
+      return { changed: false, dropped: [] };
+    }
+    const { dropped } = this.cache.show(key, direction);
+    this.forget(dropped);
+    if (direction === 'root') this.stack.length = 0;
+    if (direction === 'back') {
+      this.stack.pop();
+      const top = this.stack[this.stack.length - 1];
+      if (top?.key === key) top.path = path;
+      else this.stack.push({ key, path });
+    } else {
+      this.stack.push({ key, path });
+    }
+    return { changed: true, dropped };
+  }
+
+  previous(): Entry | undefined {
+    return this.stack[this.stack.length - 2];
+  }
+}
+
+const transitionFor = (direction: Direction, animate: boolean) =>
+  !animate || direction === 'root' ? '' : direction === 'back' ? 'screen-back' : 'screen-forward';
+
+/**
+ * Navigation over the router with the screen cache: leaving forward retains a screen, going back
+ * drops it, a menu tap starts a new back history. A navigation to the screen just before the
+ * shown one counts as going back.
+ */
+export class ScreenNavigator implements Navigation {
+  private readonly areas: Record<AreaName, Area>;
+  private readonly listeners = new Set<() => void>();
+  private pending: (NavOptions & { path: string }) | null = null;
+  private dropFrameOnLeave = false;
+
+  constructor(private readonly router: Router) {
+    const view = (): AreaView => reactive({ route: null, key: '', include: [], transition: '', depth: 0 }) as AreaView;
+    this.areas = { window: new Area(view()), menuContent: new Area(view()) };
+  }
+
+  view(area: AreaName): AreaView {
+    return this.areas[area].view;
+  }
+
+  /** the screen wrapper of an area for a key, made once per built screen */
+  wrapper(area: AreaName, key: string, make: () => Component): Component {
+    const wrappers = this.areas[area].wrappers;
+    let component = wrappers.get(key);
+    if (!component) {
+      component = markRaw(make());
+      wrappers.set(key, component);
+    }
+    return component;
+  }
+
+  go(path: string, options?: NavOptions): void {
+    this.push(path, options);
+  }
+
+  goState(name: string, params: Record<string, string> = {}, options?: NavOptions): void {
+    this.push({ name, params }, options);
+  }
+
+  back(): void {
+    const target = this.backTarget();
+    if (!target) return;
+    const state = window.history.state as { back?: string | null } | null;
+    if (state?.back === target) this.router.back();
+    else void this.router.push(target).catch(() => undefined);
+  }
+
+  /** the frame shows a back button when its area has a screen to go back to */
+  get frameCanGoBack(): boolean {
+    return this.areas.menuContent.view.depth > 1;
+  }
+
+  onLocationChange(callback: () => void): () => void {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+
+  /** runs at the start of every route change, before the guard */
+  locationChanging(): void {
+    for (const callback of [...this.listeners]) callback();
+  }
+
+  /** the next time the frame is left, it is dropped with every screen it retains */
+  dropFrameOnNextLeave(): void {
+    this.dropFrameOnLeave = true;
+  }
+
+  /** a route change went through: update both areas */
+  commit(to: RouteLocationNormalized): void {
+    const pending = this.pending && this.pending.path === to.fullPath ? this.pending : null;
+    this.pending = null;
+    const win = this.areas.window;
+    const menu = this.areas.menuContent;
+    const inFrame = to.matched[0]?.name === FRAME_ROUTE;
+    const windowKey = inFrame ? FRAME_ROUTE : screenKey(String(to.name), to.params);
+    const menuKey = inFrame ? screenKey(String(to.name), to.params) : '';
+    const animate = pending?.animate !== false;
+
+    let direction: Direction = 'forward';
+    if (pending?.root) direction = 'root';
+    else if (inFrame && win.cache.shown === FRAME_ROUTE && menu.previous()?.key === menuKey) direction = 'back';
+    else if (windowKey !== win.cache.shown && win.previous()?.key === windowKey) direction = 'back';
+
+    let windowDirection = direction;
+    if (this.dropFrameOnLeave && win.cache.shown === FRAME_ROUTE && windowKey !== FRAME_ROUTE) {
+      windowDirection = direction === 'root' ? 'root' : 'back';
+      this.dropFrameOnLeave = false;
+      win.cache.drop(FRAME_ROUTE);
+      win.forget([FRAME_ROUTE]);
+      menu.reset();
+    }
+    const shownWindow = win.enter(windowKey, to.fullPath, windowDirection);
+    // the frame's own screens go with it
+    if (shownWindow.dropped.includes(FRAME_ROUTE)) menu.reset();
+    win.publish(to, windowKey, shownWindow.changed ? transitionFor(windowDirection, animate) : null);
+
+    if (inFrame) {
+      const shownMenu = menu.enter(menuKey, to.fullPath, direction);
+      menu.publish(to, menuKey, shownMenu.changed ? transitionFor(direction, animate) : null);
+    }
+  }
+
+  private backTarget(): string | null {
+    const menu = this.areas.menuContent;
+    const win = this.areas.window;
+    if (win.cache.shown === FRAME_ROUTE && menu.stack.length > 1) return menu.previous()!.path;
+    return win.stack.length > 1 ? win.previous()!.path : null;
+  }
+
+  private push(location: RouteLocationRaw, options?: NavOptions): void {
+    let path: string;
+    try {
+      path = this.router.resolve(location).fullPath;
+    } catch {
+      path = typeof location === 'string' ? location : '';
+    }
+    this.pending = { ...options, path };
+    void this.router.push(location).catch(() => undefined);
+  }
+}

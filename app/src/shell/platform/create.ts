@@ -1,0 +1,47 @@
+import type { BuildSettings } from '../config';
+import type { Platform } from './ports';
+import { createWebGooglePort } from './web/google';
+import { createWebMediaPorts } from './web/media';
+import { createWebSharePort, createWebTwitterPort } from './web/share';
+import { createFetchHttp } from './web/http';
+import { createIonicLoading, createIonicPopups } from './web/popups';
+import { createPerRunStore, createPersistentStore } from './web/storage';
+import { absentAds, absentPush, createWebBrowser, createWebDevice } from './web/device';
+
+/** Inside a Capacitor build the native bridge is there before any script runs. */
+export function runsOnDevice(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return Boolean(bridge?.isNativePlatform?.());
+}
+
+/** The browser adapters; on a device the native ones replace device, ads, push and browser. */
+export async function createPlatform(build: BuildSettings): Promise<Platform> {
+  const platform: Platform = {
+    http: createFetchHttp(),
+    persistent: createPersistentStore(),
+    perRun: createPerRunStore(),
+    popups: createIonicPopups(),
+    loading: createIonicLoading(),
+    device: createWebDevice(),
+    ads: absentAds,
+    push: absentPush,
+    browser: createWebBrowser(),
+    share: createWebSharePort(),
+    google: createWebGooglePort(build),
+    twitter: createWebTwitterPort(),
+    ...createWebMediaPorts(),
+  };
+  if (!runsOnDevice()) return platform;
+
+  const [device, ads, push, browser] = await Promise.all([
+    import('./native/device'),
+    import('./native/ads'),
+    import('./native/push'),
+    import('./native/browser'),
+  ]);
+  platform.device = device.createNativeDevice();
+  platform.ads = await ads.createNativeAds();
+  platform.push = push.createNativePush();
+  platform.browser = browser.createNativeBrowser();
+  return platform;
+}

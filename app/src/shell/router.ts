@@ -1,0 +1,72 @@
+import { createRouter, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { decideGuard } from './guard';
+import type { LayoutLoader } from './layouts';
+import { FRAME_ROUTE, type ScreenNavigator } from './navigator';
+import type { PopupPort } from './platform/ports';
+import type { RouteRow } from './routes';
+
+const placeholder: LayoutLoader = () => import('../templates/placeholder.vue');
+const frameLayout: LayoutLoader = () => import('../templates/menu.vue');
+
+function record(row: RouteRow, path: string, layouts: Record<string, LayoutLoader>): RouteRecordRaw {
+  const layout: LayoutLoader | undefined = layouts[row.layout];
+  return {
+    path,
+    name: row.name,
+    component: layout ?? placeholder,
+    // only the placeholder takes the title; real screens set their own
+    props: layout === undefined ? { title: row.title } : false,
+    meta: { title: row.title },
+  };
+}
+
+/** The route table as router records: whole-window screens, the frame with its screens, the fallback. */
+export function routeRecords(rows: readonly RouteRow[], layouts: Record<string, LayoutLoader>): RouteRecordRaw[] {
+  const inFrame = rows.filter((r) => r.frame === 'menu');
+  const whole = rows.filter((r) => r.frame === 'none');
+  return [
+    { path: '/', redirect: '/login' },
+    ...whole.map((r) => record(r, r.path, layouts)),
+    {
+      path: '/app',
+      name: FRAME_ROUTE,
+      component: frameLayout,
+      // the frame is never shown alone
+      redirect: '/login',
+      children: inFrame.map((r) => record(r, r.path.replace(/^\/app\//, ''), layouts)),
+    },
+    { path: '/:pathMatch(.*)*', redirect: '/login' },
+  ];
+}
+
+export function createAppRouter(
+  rows: readonly RouteRow[],
+  layouts: Record<string, LayoutLoader>,
+  history: RouterHistory,
+): Router {
+  return createRouter({ history, routes: routeRecords(rows, layouts) });
+}
+
+export interface GuardDeps {
+  hasToken(): boolean;
+  active(): unknown;
+  popups: PopupPort;
+}
+
+/** The sign-in guard before every route change, and the screen cache after each one that went through. */
+export function installNavigation(router: Router, navigator: ScreenNavigator, deps: GuardDeps): void {
+  router.beforeEach((to, from) => {
+    navigator.locationChanging();
+    const decision = decideGuard(String(to.name ?? ''), deps.hasToken(), deps.active());
+    if (decision.kind === 'go') return true;
+    if (decision.kind === 'redirect') {
+      if (decision.alert) void deps.popups.alert(decision.alert);
+      return { name: decision.to };
+    }
+    // with no screen shown yet (an address opened directly) the login screen shows instead of nothing
+    return from === START_LOCATION ? { name: 'login' } : false;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) navigator.commit(to);
+  });
+}

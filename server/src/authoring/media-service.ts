@@ -1,0 +1,149 @@
+import fs from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { MediaStore } from '../media/store.js';
+import { makeVideoStill } from '../media/preview.js';
+import { MEDIA_COLUMNS, type SlotInfo } from './media-kinds.js';
+import type { MediaSettings } from './media-settings.js';
+import type { Outcome } from './card-service.js';
+
+export interface MediaDeps {
+  db: Kysely<Database>;
+  media: MediaStore;
+  settings: MediaSettings;
+  /** folder for files on their way in (same disk as the store) */
+  incomingDir: string;
+}
+
+export interface StoredMedia {
+  key: string;
+  /** videos: the still's key, '' when none could be made */
+  pictKey: string;
+  fileName: string;
+}
+
+/** The member's file name as display text: no folders, no control characters, bounded. */
+export function displayFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+}
+
+/** Deletes stored files no card refers to any more (keys are made fresh per upload, but be sure). */
+async function removeUnused(db: Kysely<Database>, media: MediaStore, keys: string[]): Promise<void> {
+  for (const key of new Set(keys.filter(Boolean))) {
+    const user = await db
+      .selectFrom('cards')
+      .select('id')
+      .where((eb) =>
+        eb.or([...MEDIA_COLUMNS, 'qvideopict', 'avideopict'].map((c) => eb(c as (typeof MEDIA_COLUMNS)[number], '=', key))),
+      )
+      .executeTakeFirst();
+    if (!user) await media.remove(key);
+  }
+}
+
+/** Locks the card row for this transaction (the write does it on both dialects), then reads it. */
+async function lockedCard(trx: Kysely<Database>, cardId: number) {
+  const touched = await trx.updateTable('cards').set({ updated_at: Date.now() }).where('id', '=', cardId).executeTakeFirst();
+  if (Number(touched.numUpdatedRows) === 0) return undefined;
+  return trx
+    .selectFrom('cards')
+    .select([...MEDIA_COLUMNS, 'qvideopict', 'avideopict'])
+    .where('id', '=', cardId)
+    .executeTakeFirst();
+}
+
+/**
+ * Puts an uploaded file (a checked temporary file) into a card's slot: stores it, makes a video's
+ * still, points the slot at it in one transaction and only then deletes what it replaced. On any
+ * failure the new files are deleted and the card keeps its old media.
+ */
+export async function attachMedia(
+  deps: MediaDeps,
+  input: { cardId: number; slot: SlotInfo; tempPath: string; extension: string; fileName: string },
+): Promise<Outcome<StoredMedia>> {
+  const made: string[] = [];
+  try {
+    const key = await deps.media.adopt(input.tempPath, input.extension);
+    made.push(key);
+    let pictKey = '';
+    const stored = deps.media.pathOf(key);
+    if (input.slot.pictColumn && deps.settings.ffmpeg && stored) {
+      const still = await makeVideoStill(deps.settings.ffmpeg, stored, deps.incomingDir, deps.settings.previewTimeoutMs);
+      if (still) {
+        pictKey = await deps.media.adopt(still, 'jpg');
+        made.push(pictKey);
+      }
+    }
+    const fileName = displayFileName(input.fileName) || key;
+    const replaced = await deps.db.transaction().execute(async (trx) => {
+      const before = await lockedCard(trx, input.cardId);
+      if (!before) return null;
+      const old = [before[input.slot.column]];
+      const change: Record<string, string> = { [input.slot.column]: key };
+      if (input.slot.pictColumn) {
+        old.push(before[input.slot.pictColumn]);
+        change[input.slot.pictColumn] = pictKey;
+      }
+      await trx.updateTable('cards').set(change).where('id', '=', input.cardId).execute();
+      await trx
+        .deleteFrom('card_media_names')
+        .where('card_id', '=', input.cardId)
+        .where('slot', '=', input.slot.slot)
+        .execute();
+      await trx
+        .insertInto('card_media_names')
+        .values({ card_id: input.cardId, slot: input.slot.slot, file_name: fileName })
+        .execute();
+      return old;
+    });
+    if (!replaced) {
+      for (const k of made) await deps.media.remove(k);
+      return { ok: false, message: 'This flashcard no longer exists.' };
+    }
+    await removeUnused(deps.db, deps.media, replaced);
+    return { ok: true, key, pictKey, fileName };
+  } catch (error) {
+    for (const k of made) await deps.media.remove(k);
+    await fs.rm(input.tempPath, { force: true });
+    throw error;
+  }
+}
+
+/** Empties a card's slot and deletes its files; `removed` is false when the slot was empty. */
+export async function detachMedia(
+  deps: Pick<MediaDeps, 'db' | 'media'>,
+  input: { cardId: number; slot: SlotInfo },
+): Promise<Outcome<{ removed: boolean }>> {
+  const old = await deps.db.transaction().execute(async (trx) => {
+    const before = await lockedCard(trx, input.cardId);
+    if (!before) return null;
+    const keys = [before[input.slot.column]];
+    const change: Record<string, string> = { [input.slot.column]: '' };
+    if (input.slot.pictColumn) {
+      keys.push(before[input.slot.pictColumn]);
+      change[input.slot.pictColumn] = '';
+    }
+    await trx.updateTable('cards').set(change).where('id', '=', input.cardId).execute();
+    await trx
+      .deleteFrom('card_media_names')
+      .where('card_id', '=', input.cardId)
+      .where('slot', '=', input.slot.slot)
+      .execute();
+    return keys;
+  });
+  if (!old) return { ok: false, message: 'This flashcard no longer exists.' };
+  await removeUnused(deps.db, deps.media, old);
+  return { ok: true, removed: Boolean(old[0]) };
+}
+
+/** Deletes the stored files of cards that are being deleted (call after the cards are gone). */
+export async function removeCardFiles(
+  deps: Pick<MediaDeps, 'db' | 'media'>,
+  cards: Array<Partial<Record<(typeof MEDIA_COLUMNS)[number] | 'qvideopict' | 'avideopict', string>>>,
+): Promise<void> {
+  const keys: string[] = [];
+  for (const c of cards) for (const col of [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'] as const) keys.push(c[col] ?? '');
+  await removeUnused(deps.db, deps.media, keys);
+}

@@ -1,0 +1,70 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface SetAccess {
+  setId: number;
+  ownerId: number;
+  name: string;
+  /** public, or the member owns it or it is shared with the member */
+  canView: boolean;
+  /** the owner, or a member it is shared with when sharing lets them add cards */
+  canManage: boolean;
+}
+
+/**
+ * True when the set (a `sets` row in the query) is shared with the member, directly or through one of
+ * the owner's friend groups.
+ */
+export function sharedWith(
+  eb: ExpressionBuilder<Database, 'sets'>,
+  memberId: number,
+): Expression<SqlBool> {
+  return eb.or([
+    eb.exists(
+      eb
+        .selectFrom('set_friends')
+        .select(sql`1`.as('one'))
+        .whereRef('set_friends.set_id', '=', 'sets.id')
+        .where('set_friends.member_id', '=', memberId),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('set_groups')
+        .innerJoin('friend_group_members', 'friend_group_members.group_id', 'set_groups.group_id')
+        .select(sql`1`.as('one'))
+        .whereRef('set_groups.set_id', '=', 'sets.id')
+        .where('friend_group_members.member_id', '=', memberId),
+    ),
+  ]);
+}
+
+/** A private set is seen only by its owner and the members it is shared with. */
+export function viewableBy(eb: ExpressionBuilder<Database, 'sets'>, memberId: number): Expression<SqlBool> {
+  return eb.or([eb('sets.privacy', '=', 0), eb('sets.member_id', '=', memberId), sharedWith(eb, memberId)]);
+}
+
+/** What the member may do with a set, or null when there is no such set. */
+export async function setAccess(db: Kysely<Database>, setId: number, memberId: number): Promise<SetAccess | null> {
+  const row = await db
+    .selectFrom('sets')
+    .select((eb) => [
+      'sets.id',
+      'sets.member_id',
+      'sets.name',
+      'sets.privacy',
+      'sets.friendsadd',
+      sharedWith(eb, memberId).as('shared'),
+    ])
+    .where('sets.id', '=', setId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const owner = row.member_id === memberId;
+  const shared = Boolean(Number(row.shared));
+  return {
+    setId: row.id,
+    ownerId: row.member_id,
+    name: row.name,
+    canView: owner || Number(row.privacy) === 0 || shared,
+    canManage: owner || (Number(row.friendsadd) === 1 && shared),
+  };
+}
