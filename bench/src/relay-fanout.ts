@@ -18,6 +18,8 @@ export interface RelayFanoutOptions {
   warmupRounds: number;
   /** Worker threads holding each server's clients. */
   workersPerServer: number;
+  /** Relay clients each worker registers before all clients catch up with the online list. */
+  registrationsPerStep: number;
   /** Connecting and registering: every registration sends the whole online list to every client. */
   connectTimeoutMs: number;
   roundTimeoutMs: number;
@@ -34,7 +36,8 @@ const defaults: RelayFanoutOptions = {
   broadcastsPerRound: 50,
   rounds: 7,
   warmupRounds: 2,
-  workersPerServer: Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / 2))),
+  workersPerServer: Math.max(1, Math.min(6, Math.floor((availableParallelism() - 1) / 2))),
+  registrationsPerStep: 5,
   connectTimeoutMs: 300_000,
   roundTimeoutMs: 60_000,
 };
@@ -99,7 +102,7 @@ class ClientGroup {
   }
 
   /** Resolves on the worker's next message of that type. */
-  next(type: 'ready' | 'armed' | 'done', timeoutMs: number): Promise<void> {
+  next(type: 'joined' | 'armed' | 'done', timeoutMs: number): Promise<void> {
     return new Promise((done, failed) => {
       const timer = setTimeout(
         () => finish(new Error(`no "${type}" from a client worker in ${timeoutMs} ms`)),
@@ -126,24 +129,32 @@ class ClientGroup {
   }
 }
 
+/**
+ * Joins clients in steps and lets every client catch up with the online list before the next step: each
+ * registration sends the whole list to every client, and an unbounded backlog would delay heartbeats.
+ */
 async function connectGroups(target: Target, options: RelayFanoutOptions, firstUid: number) {
-  const groups: ClientGroup[] = [];
+  const groups: Array<{ group: ClientGroup; size: number }> = [];
   const perWorker = Math.ceil(options.clients / options.workersPerServer);
   for (let start = 0; start < options.clients; start += perWorker) {
-    const count = Math.min(perWorker, options.clients - start);
-    groups.push(
-      new ClientGroup({
-        kind: target.kind,
-        url: target.url,
-        firstUid: firstUid + start,
-        count,
-        connectConcurrency: 10,
-        connectTimeoutMs: options.connectTimeoutMs,
-      }),
-    );
+    const data = {
+      kind: target.kind,
+      url: target.url,
+      firstUid: firstUid + start,
+      connectTimeoutMs: options.connectTimeoutMs,
+    };
+    groups.push({ group: new ClientGroup(data), size: Math.min(perWorker, options.clients - start) });
   }
-  await Promise.all(groups.map((group) => group.next('ready', options.connectTimeoutMs)));
-  return groups;
+  const perStep = target.kind === 'relay' ? options.registrationsPerStep : options.clients;
+  for (let joined = 0; joined < perWorker;) {
+    joined = Math.min(perWorker, joined + perStep);
+    const upTo = groups.map(({ size }) => Math.min(size, joined));
+    const onlineSize = target.kind === 'relay' ? upTo.reduce((sum, count) => sum + count, 0) : 0;
+    const done = groups.map(({ group }) => group.next('joined', options.connectTimeoutMs));
+    groups.forEach(({ group }, index) => group.post({ type: 'join', clients: upTo[index]!, onlineSize }));
+    await Promise.all(done);
+  }
+  return groups.map(({ group }) => group);
 }
 
 /** One round: every client receives every broadcast; returns deliveries per second. */

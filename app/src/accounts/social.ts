@@ -1,25 +1,157 @@
+import { emit } from '../shell/events';
 import type { AppServices } from '../shell/services';
+import { asRecord } from '../shell/truth';
+import { googleFailureText, type GoogleProfileResult } from './google-result';
+import { Quorvel } from './Quorvel';
 
 /*
- * Facebook and Google sign-in and sign-out as the login screen and logout call them.
- * Until the full flows exist the sign-ins fail with their own failure popups.
+ * Facebook and Google sign-in and sign-out, as the login screen, logout and "Clear Login" call them.
  */
 
-export function facebookLogin(services: AppServices): void {
-  void services.platform.popups.alert({ title: 'Oops!', message: 'Facebook login failed' });
+export const FACEBOOK_SCOPE = 'email,public_profile';
+export const FACEBOOK_FIELDS = 'id,name,email,first_name,middle_name,last_name,gender';
+
+let client: Quorvel | null = null;
+
+/** The app's folder, where the two small callback pages sit beside the main page. */
+function appBase(): string {
+  if (typeof window === 'undefined') return '';
+  return new URL(import.meta.env.BASE_URL ?? '/', window.location.origin).href;
 }
 
+/** A page-level `oauthCallback`, so the redirect page can hand its address to the opener. */
+function installPageCallback(quorvel: Quorvel): void {
+  if (typeof window === 'undefined') return;
+  (window as unknown as { oauthCallback?: (url: string) => void }).oauthCallback = (url) =>
+    quorvel.oauthCallback(String(url));
+}
+
+/**
+ * Builds the one Facebook client of the app, initialised with the app id; once the device reports
+ * ready it runs in on-device mode. Start-up calls this; the first use builds it otherwise.
+ */
+export function startFacebookClient(services: AppServices): Quorvel {
+  if (client) return client;
+  const { platform, build } = services;
+  const quorvel = new Quorvel({
+    browser: platform.browser,
+    http: platform.http,
+    persistent: platform.persistent,
+    dialogOrigin: build.facebookDialogOrigin.replace(/\/+$/, ''),
+    graphOrigin: build.facebookGraphOrigin.replace(/\/+$/, ''),
+    pageAddress: () => window.location.href,
+    appBase: appBase(),
+    browserAlert: (message) => window.alert(message),
+    emit,
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  });
+  quorvel.init(build.facebookAppId);
+  if (platform.device.native) platform.device.onReady(() => quorvel.markOnDevice());
+  installPageCallback(quorvel);
+  client = quorvel;
+  return quorvel;
+}
+
+const oops = (services: AppServices, message: string) =>
+  void services.platform.popups.alert({ title: 'Oops!', message });
+
+/** "Login with Facebook": OAuth dialog, then the Graph profile signs in at "/loginfb.php". */
+export function facebookLogin(services: AppServices, quorvel: Quorvel = startFacebookClient(services)): void {
+  const s = services;
+  quorvel.login(FACEBOOK_SCOPE).then(
+    () => {
+      quorvel.api({ path: '/me', params: { fields: FACEBOOK_FIELDS } }).then(
+        (profile) => {
+          const body = { ...asRecord(profile), access_token: quorvel.getAccessToken() ?? '' };
+          s.directPost(
+            s.api('/loginfb.php'),
+            body,
+            (reply) => {
+              const record = asRecord(reply);
+              // the Facebook token stays where the client put it
+              s.signin.accept(record, () => undefined);
+              s.signin.routeAfter(record, 'login');
+            },
+            (failure) => {
+              const detail = asRecord(failure).error_description;
+              quorvel.logout();
+              s.nav.goState('login');
+              oops(
+                s,
+                'Login failed. Please try restarting your device or try again later! Facebook error: ' +
+                  (detail === undefined || detail === null ? '' : String(detail)),
+              );
+            },
+          );
+        },
+        // a failed Graph request ends here; an OAuth error has already sent the app to the login screen
+        () => undefined,
+      );
+    },
+    () => oops(s, 'Facebook login failed'),
+  );
+}
+
+/** "Login with Google": the device's Google sign-in, then "/loging.php"; `gtoken` ends with our API token. */
 export function googleLogin(services: AppServices): void {
-  void services.platform.popups
-    .alert({ title: 'Oops!', message: `Google login failed -> ${JSON.stringify('Google sign-in is not available')}` })
-    .then(() => services.nav.goState('login'));
+  const s = services;
+  const { persistent, google } = s.platform;
+  persistent.set('gtoken', '');
+  let started: Promise<GoogleProfileResult>;
+  try {
+    started = google.login(s.build.googleWebClientId);
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  started.then(
+    (result) => {
+      const profile = {
+        id: result.userId ?? '',
+        display_name: result.displayName ?? '',
+        first_name: result.givenName ?? '',
+        last_name: result.familyName ?? '',
+        email: result.email ?? '',
+        image: result.imageUrl ?? '',
+        token: result.accessToken,
+      };
+      persistent.set('gtoken', result.accessToken);
+      s.directPost(
+        s.api('/loging.php'),
+        profile,
+        (reply) => {
+          const record = asRecord(reply);
+          if (Number(record.id) > 0) s.signin.accept(record, (token) => persistent.set('gtoken', token));
+          s.signin.routeAfter(record, 'login');
+        },
+        () => {
+          s.nav.goState('login');
+          oops(s, 'Google login failed. Please try restarting your device or try again later!');
+        },
+      );
+    },
+    (failure: unknown) => {
+      oops(s, `Google login failed -> ${googleFailureText(failure)}`);
+      s.nav.goState('login');
+    },
+  );
 }
 
-/** signs out of Facebook (the member signed in with it) */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function facebookLogout(services: AppServices): void {}
+/** Facebook sign-out: forgets `fbtoken` and, when there was one, opens Facebook's logout page briefly. */
+export function facebookLogout(services: AppServices, quorvel: Quorvel = startFacebookClient(services)): void {
+  quorvel.logout();
+}
 
-/** signs out of Google */
+/** Google sign-out: empties `gtoken` and signs out of the device's Google account; not awaited. */
 export function googleLogout(services: AppServices): void {
-  void services.platform.google.logout().catch(() => undefined);
+  services.platform.persistent.set('gtoken', '');
+  try {
+    void services.platform.google.logout().catch(() => undefined);
+  } catch {
+    // a sign-out that cannot start changes nothing here
+  }
+}
+
+/** Starts over with no Facebook client (tests). */
+export function forgetFacebookClient(): void {
+  client = null;
 }

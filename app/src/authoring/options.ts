@@ -17,3 +17,19 @@ export function preselect(options: OptionRecord[] | undefined, placeholder: stri
 export function markedValues(options: OptionRecord[] | undefined): Array<number | string> {
   return (options ?? []).filter((o) => o.selected === true).map((o) => o.value as number | string);
 }
+
+/** A working copy for the selection dialog: a new list of copies, so ticks change only the copies. */
+export function copyOptions(options: OptionRecord[] | undefined): OptionRecord[] {
+  return (options ?? []).map((o) => ({ ...o }));
+}
+
+/**
+ * The text of a multiple-choice picker: the names of the first three entries marked `true`,
+ * joined by ", ", and "..." right after them when more are marked; `emptyText` when none is.
+ * Entries named in `skip` neither show nor count (the search's "-- Select Any --").
+ */
+export function selectionSummary(options: OptionRecord[] | undefined, emptyText: string, skip: string[] = []): string {
+  const names = (options ?? []).filter((o) => o.selected === true && !skip.includes(o.name)).map((o) => o.name);
+  if (names.length === 0) return emptyText;
+  return names.slice(0, 3).join(', ') + (names.length > 3 ? '...' : '');
+}

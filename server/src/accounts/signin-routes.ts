@@ -22,6 +22,15 @@ const tooMany = () => new ApiError(429, 'Too many sign-in attempts. Please wait 
 
 export default async function signinRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const perMinute = ctx.settings.loginRatePerMinute;
+  // per user name, so one name cannot be tried from many addresses (token sign-ins: per address)
+  const perName = api.createRateLimit({
+    max: perMinute,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => {
+      const body = request.body as LoginBody | undefined;
+      return body?.username ? `login-name:${body.username.toLowerCase()}` : `login-token:${request.ip}`;
+    },
+  });
   api.post<{ Body: LoginBody }>(
     '/loginuser.php',
     {
@@ -35,16 +44,10 @@ export default async function signinRoutes(api: FastifyInstance, ctx: AppContext
           errorResponseBuilder: tooMany,
         },
       },
-      // per user name, so one name cannot be tried from many addresses
-      preHandler: api.rateLimit({
-        max: perMinute,
-        timeWindow: '1 minute',
-        keyGenerator: (request) => {
-          const body = request.body as LoginBody | undefined;
-          return body?.username ? `login-name:${body.username.toLowerCase()}` : `login-token:${request.ip}`;
-        },
-        errorResponseBuilder: tooMany,
-      }),
+      preHandler: async (request) => {
+        const limit = await perName(request);
+        if (!limit.isAllowed && limit.isExceeded) throw tooMany();
+      },
     },
     async (request) => {
       const { token, username, password } = request.body ?? {};

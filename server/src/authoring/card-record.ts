@@ -6,10 +6,16 @@ export interface Addresses {
   img(name: string): string;
 }
 
+/** A stored value that already is an absolute address is kept; a media key becomes one. */
+export function mediaAddress(urls: Addresses, key: string): string {
+  if (!key) return '';
+  return /^https?:\/\//i.test(key) ? key : urls.media(key);
+}
+
 /** The picture of a video: its own still, or the neutral preview while it has none. */
 export function videoPicture(urls: Addresses, videoKey: string, pictKey: string): string {
   if (!videoKey) return '';
-  return pictKey ? urls.media(pictKey) : urls.img('videopreview.svg');
+  return pictKey ? mediaAddress(urls, pictKey) : urls.img('videopreview.svg');
 }
 
 /** The "/getcard.php" record of a card. */
@@ -22,12 +28,12 @@ export function editCardRecord(urls: Addresses, card: CardRow, setName: string, 
     cardset: { name: setName, value: card.set_id },
     qtext: card.qtext,
     atext: card.atext,
-    qimageSrc: urls.media(card.qphoto),
-    aimageSrc: urls.media(card.aphoto),
-    qvideoSrc: urls.media(card.qvideo),
-    avideoSrc: urls.media(card.avideo),
-    qaudioSrc: urls.media(card.qaudio),
-    aaudioSrc: urls.media(card.aaudio),
+    qimageSrc: mediaAddress(urls, card.qphoto),
+    aimageSrc: mediaAddress(urls, card.aphoto),
+    qvideoSrc: mediaAddress(urls, card.qvideo),
+    avideoSrc: mediaAddress(urls, card.avideo),
+    qaudioSrc: mediaAddress(urls, card.qaudio),
+    aaudioSrc: mediaAddress(urls, card.aaudio),
     qvideopict: videoPicture(urls, card.qvideo, card.qvideopict),
     avideopict: videoPicture(urls, card.avideo, card.avideopict),
     videoplay: urls.img('videoplay.svg'),

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type ExpressionWrapper, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 export interface SetAccess {
@@ -18,7 +18,7 @@ export interface SetAccess {
 export function sharedWith(
   eb: ExpressionBuilder<Database, 'sets'>,
   memberId: number,
-): Expression<SqlBool> {
+): ExpressionWrapper<Database, 'sets', SqlBool> {
   return eb.or([
     eb.exists(
       eb
@@ -39,7 +39,10 @@ export function sharedWith(
 }
 
 /** A private set is seen only by its owner and the members it is shared with. */
-export function viewableBy(eb: ExpressionBuilder<Database, 'sets'>, memberId: number): Expression<SqlBool> {
+export function viewableBy(
+  eb: ExpressionBuilder<Database, 'sets'>,
+  memberId: number,
+): ExpressionWrapper<Database, 'sets', SqlBool> {
   return eb.or([eb('sets.privacy', '=', 0), eb('sets.member_id', '=', memberId), sharedWith(eb, memberId)]);
 }
 

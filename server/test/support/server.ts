@@ -35,7 +35,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new empty PostgreSQL database beside the one `adminUrl` names, dropped again by `drop()`. */
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `vellumry_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -59,14 +62,21 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
  * (PostgreSQL when DATABASE_URL names one, else SQLite in the data folder).
  */
 export async function startServer(
-  options: { seed?: boolean; env?: Record<string, string>; dataDir?: string } = {},
+  options: {
+    seed?: boolean;
+    env?: Record<string, string>;
+    /** reuse this data folder (it is then left in place) */
+    dataDir?: string;
+    /** reuse this PostgreSQL database (it is then left in place) */
+    databaseUrl?: string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-test-'));
   const adminUrl = process.env.DATABASE_URL ?? '';
-  const pgDb = isPostgresUrl(adminUrl) ? await freshPostgresDatabase(adminUrl) : null;
+  const pgDb = !options.databaseUrl && isPostgresUrl(adminUrl) ? await freshPostgresDatabase(adminUrl) : null;
   const settings = readSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: options.databaseUrl ?? pgDb?.url ?? '',
     DEMO_PASSWORD: TEST_PASSWORD,
     SEED_DEMO: options.seed ? '1' : '0',
     APP_DIST: '',

@@ -81,6 +81,12 @@ export interface LoadingPort {
   show(): void;
   hide(): void;
   readonly shown: boolean;
+  /**
+   * Shows the overlay (if hidden) with a text under the spinner, replacing any earlier text; a
+   * line break in it ("\n") starts a new line; the empty text leaves the spinner alone. Uploads
+   * report their progress here. `hide` drops the text.
+   */
+  showText?(text: string): void;
 }
 
 export interface DevicePort {
@@ -194,7 +200,11 @@ export interface UploadProgress {
 }
 
 export interface UploadPort {
-  /** multipart POST with the file in the part "post" and plain fields beside it */
+  /**
+   * Multipart POST with the plain fields first and then the file in the part "post" (under
+   * `file.name`, with `file.type` as its content type when not empty). Resolves the answer like
+   * the HTTP port (`status` 0 when there was none: no connection, or `timedOut`); never rejects.
+   */
   upload(
     url: string,
     file: MediaFile,

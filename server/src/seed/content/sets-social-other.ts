@@ -10,9 +10,9 @@ const CAPITALS =
   'Iceland:Reykjavík;Romania:Bucharest;Bulgaria:Sofia;Serbia:Belgrade;Croatia:Zagreb;Russia:Moscow;' +
   'Ukraine:Kyiv;Turkey:Ankara;Egypt:Cairo;Morocco:Rabat;Nigeria:Abuja;Ghana:Accra;Kenya:Nairobi;' +
   'Ethiopia:Addis Ababa;South Africa:Pretoria (executive), Cape Town (legislative), Bloemfontein (judicial);' +
-  'China:Beijing;Japan:Tokyo;South Korea:Seoul;Mongolia:Ulaanbaatar;India:New Delhi;Pakistan:Islamabad;' +
-  'Bangladesh:Dhaka;Nepal:Kathmandu;Thailand:Bangkok;Vietnam:Hanoi;Philippines:Manila;' +
-  'Malaysia:Kuala Lumpur;Indonesia:Jakarta;Iran:Tehran;Iraq:Baghdad;Saudi Arabia:Riyadh;Afghanistan:Kabul;' +
+  'China:Beijing;Japan:Tokyo;South Korea:Seoul;India:New Delhi;Pakistan:Islamabad;' +
+  'Bangladesh:Dhaka;Thailand:Bangkok;Vietnam:Hanoi;Philippines:Manila;' +
+  'Malaysia:Kuala Lumpur;Indonesia:Jakarta;Iran:Tehran;Iraq:Baghdad;Saudi Arabia:Riyadh;' +
   'Australia:Canberra;New Zealand:Wellington;Canada:Ottawa;United States:Washington, D.C.;' +
   'Mexico:Mexico City;Cuba:Havana;Colombia:Bogotá;Venezuela:Caracas;Peru:Lima;Brazil:Brasília;' +
   'Chile:Santiago;Argentina:Buenos Aires';

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, demoPassword } from './support/fixtures';
+
+const frameTitle = (page: Page) => page.locator('.frame-title');
+const leftRow = (page: Page, title: string) =>
+  page.locator('ion-menu[menu-id="frame-left"] .side-menu-row').filter({ has: page.getByText(title, { exact: true }) });
+
+async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
+  const counts = page.waitForResponse((r) => r.url().endsWith('/newcount.php'));
+  await page.getByRole('button', { name: which, exact: true }).click();
+  return (await counts).json();
+}
+
+test.describe('app shell', () => {
+  test('signs in by user name into the frame, shows both menus with counters, and logs out', async ({ page }) => {
+    await signIn(page);
+    await expect(frameTitle(page)).toHaveText('Flashcards');
+    // the first screen of the frame has nothing to go back to
+    await expect(page.locator('.frame-back')).toHaveCount(0);
+
+    const counts = await openMenu(page, 'Menu');
+    const left = page.locator('ion-menu[menu-id="frame-left"]');
+    await expect(left.locator('.side-menu-row')).toHaveText([
+      'Flashcards',
+      'Most Popular',
+      'Highest Rated',
+      'Search Flashcards',
+      'Search Members',
+      'Art',
+      'History',
+      'Language',
+      'Math',
+      'Music',
+      'Other',
+      'Physical Education',
+      'Science',
+      'Social Science',
+    ]);
+    // a tap beside the open menu closes it (once its opening has ended)
+    await expect(async () => {
+      await page.mouse.click(page.viewportSize()!.width - 10, 400);
+      await expect(left).not.toHaveClass(/show-menu/, { timeout: 1000 });
+    }).toPass();
+
+    await openMenu(page, 'Settings menu');
+    const right = page.locator('ion-menu[menu-id="frame-right"]');
+    const rows = right.locator('.side-menu-row ion-label');
+    await expect(rows).toHaveText([
+      'Create Set',
+      'Import Via CSV',
+      'Manage Sets',
+      'Mixed Stack',
+      'Notifications',
+      'Favorites',
+      'Viewed,Commented, & Rated',
+      'Connections',
+      'Mailbox',
+      'My Profile',
+      'Edit My Profile',
+      'Settings',
+      'Social',
+      'Help',
+      'Logout',
+    ]);
+    // the lists are rebuilt with the refreshed counters: each badge shows exactly when its count is not 0
+    const num = (v: unknown) => Number(v) || 0;
+    const expected: Array<[string, number]> = [
+      ['Notifications', num(counts.commentCount) + num(counts.comment2Count)],
+      ['Connections', num(counts.fanCount) + num(counts.friendreqCount) + num(counts.friendCount)],
+      ['Mailbox', num(counts.inboxCount)],
+    ];
+    for (const [title, count] of expected) {
+      const badge = right.locator('.side-menu-row', { hasText: title }).locator('ion-badge');
+      if (count > 0) await expect(badge).toHaveText(String(count));
+      else await expect(badge).toHaveCount(0);
+    }
+    const total = expected.reduce((sum, [, n]) => sum + n, 0);
+    if (total > 0) await expect(page.locator('.frame-count')).toHaveText(String(total));
+    else await expect(page.locator('.frame-count')).toHaveCount(0);
+
+    await right.locator('.side-menu-row', { hasText: 'Logout' }).click();
+    await page.waitForURL('**/login');
+    await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    // the token is gone: the frame is closed again
+    await page.goto('/app/sets');
+    await page.waitForURL('**/login');
+  });
+
+  test('shows the counters of a refresh reply as badges and sums', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/phapp/api/newcount.php', (route) =>
+      route.fulfill({
+        json: {
+          inboxCount: 4,
+          commentCount: 2,
+          comment2Count: 1,
+          fanCount: 0,
+          friendreqCount: 0,
+          friendCount: 0,
+          active: 'Active',
+        },
+      }),
+    );
+    await openMenu(page, 'Settings menu');
+    const right = page.locator('ion-menu[menu-id="frame-right"]');
+    await expect(right.locator('.side-menu-row', { hasText: 'Notifications' }).locator('ion-badge')).toHaveText('3');
+    await expect(right.locator('.side-menu-row', { hasText: 'Mailbox' }).locator('ion-badge')).toHaveText('4');
+    await expect(right.locator('.side-menu-row', { hasText: 'Connections' }).locator('ion-badge')).toHaveCount(0);
+    await expect(page.locator('.frame-count')).toHaveText('7');
+  });
+
+  test('"Remember Me" survives a reload through "Login with Username"', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Login with Username' }).click();
+    await page.waitForURL('**/login-username');
+    await page.getByPlaceholder('Enter your Username').fill('demo');
+    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
+    await page.locator('ion-toggle').click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL('**/app/sets');
+
+    // a cold start opens on the login screen even with a remembered token
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
+    await page.getByRole('button', { name: 'Login with Username' }).click();
+    expect((await sent).postDataJSON()).toEqual({ token: expect.any(String) });
+    await page.waitForURL('**/app/sets');
+    await expect(frameTitle(page)).toHaveText('Flashcards');
+  });
+
+  test('without "Remember Me" a new run asks for the user name again', async ({ page, context }) => {
+    await signIn(page);
+    const fresh = await context.newPage();
+    await fresh.goto('/login');
+    await fresh.getByRole('button', { name: 'Login with Username' }).click();
+    await fresh.waitForURL('**/login-username');
+    await expect(fresh.getByPlaceholder('Enter your Username')).toHaveValue('');
+  });
+
+  test('protected and unknown addresses end on the login screen', async ({ page }) => {
+    for (const address of ['/app/sets', '/no/such/page', '/app/favorites', '/app/addset', '/app']) {
+      await page.goto(address);
+      await page.waitForURL('**/login');
+      await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    }
+    // open routes need no token
+    await page.goto('/app/logout');
+    await expect(page.getByText('Logout...')).toBeVisible();
+  });
+
+  test('a retained screen shows again as it was, without loading again', async ({ page }) => {
+    await signIn(page);
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/phapp/api/') && !r.url().endsWith('/newcount.php')) loads.push(r.url());
+    });
+    // mark the shown screen so a rebuilt one is told apart from the retained one
+    const mark = () =>
+      page.evaluate(() => {
+        const pages = [...document.querySelectorAll('.frame-content .ion-page')];
+        const shown = pages[pages.length - 1] as HTMLElement;
+        shown.dataset.mark = 'retained';
+      });
+    const shownMark = () =>
+      page.evaluate(() => {
+        const pages = [...document.querySelectorAll<HTMLElement>('.frame-content .ion-page')];
+        return pages.map((p) => p.dataset.mark ?? '');
+      });
+
+    await mark();
+    const before = loads.length;
+    await openMenu(page, 'Menu');
+    await leftRow(page, 'Math').click();
+    await page.waitForURL('**/app/math/12');
+    await expect(frameTitle(page)).toHaveText('Math');
+    const afterMath = loads.length;
+
+    await openMenu(page, 'Menu');
+    await leftRow(page, 'Flashcards').click();
+    await page.waitForURL('**/app/sets');
+    await expect(frameTitle(page)).toHaveText('Flashcards');
+    // the set list came back as it was left: same element, no new load
+    await expect.poll(shownMark).toContain('retained');
+    expect(loads.length).toBe(afterMath);
+    expect(afterMath).toBeGreaterThanOrEqual(before);
+    // a menu tap starts a new history: nothing to go back to
+    await expect(page.locator('.frame-back')).toHaveCount(0);
+  });
+});

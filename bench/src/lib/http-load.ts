@@ -1,0 +1,74 @@
+import http from 'node:http';
+
+export interface LoadOptions {
+  /** http://127.0.0.1:port */
+  origin: string;
+  path: string;
+  requests: number;
+  concurrency: number;
+  /** body and headers of request number i */
+  request(i: number): { body: string; headers?: Record<string, string> };
+  /** whether a reply counts as done right; anything else is a failure */
+  check(status: number, body: string): boolean;
+  /** the round stops early after this long */
+  timeLimitMs: number;
+}
+
+export interface LoadResult {
+  perSecond: number;
+  completed: number;
+  failures: number;
+  firstFailure: string;
+}
+
+/** POSTs `requests` JSON bodies over keep-alive connections, `concurrency` at a time. */
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.concurrency });
+  const url = new URL(options.path, options.origin);
+  let next = 0;
+  let completed = 0;
+  let failures = 0;
+  let firstFailure = '';
+  const started = performance.now();
+  const deadline = started + options.timeLimitMs;
+
+  const send = (i: number) =>
+    new Promise<void>((resolve) => {
+      const { body, headers = {} } = options.request(i);
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => parts.push(chunk));
+          res.on('end', () => {
+            const text = Buffer.concat(parts).toString('utf8');
+            if (options.check(res.statusCode ?? 0, text)) completed += 1;
+            else {
+              failures += 1;
+              firstFailure ||= `${res.statusCode} ${text.slice(0, 200)}`;
+            }
+            resolve();
+          });
+        },
+      );
+      req.on('error', (error) => {
+        failures += 1;
+        firstFailure ||= error.message;
+        resolve();
+      });
+      req.end(body);
+    });
+
+  const worker = async () => {
+    while (next < options.requests && performance.now() < deadline) await send(next++);
+  };
+  await Promise.all(Array.from({ length: options.concurrency }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { perSecond: completed / seconds, completed, failures, firstFailure };
+}

@@ -1,0 +1,10 @@
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function formatRate(perSecond: number, unit = 'requests/s'): string {
+  return `${Math.round(perSecond).toLocaleString('en-US')} ${unit}`;
+}

@@ -1,0 +1,106 @@
+import type { StudyCard } from './card-list.js';
+
+/** The card background styles the app knows; the first is the default. */
+export const CARD_BACKGROUNDS = ['bluebg', 'yellowbg', 'pinkbg', 'purplebg', 'orangebg', 'aquabg', 'greenbg'] as const;
+
+const BACKGROUND_NAMES: Record<(typeof CARD_BACKGROUNDS)[number], string> = {
+  bluebg: 'Blue',
+  yellowbg: 'Yellow',
+  pinkbg: 'Pink',
+  purplebg: 'Purple',
+  orangebg: 'Orange',
+  aquabg: 'Aqua',
+  greenbg: 'Green',
+};
+
+/** The background choices as the study panel lists them. */
+export function cardBackgroundOptions(): Array<{ name: string; value: string }> {
+  return CARD_BACKGROUNDS.map((value) => ({ name: BACKGROUND_NAMES[value], value }));
+}
+
+/** The style the card faces are drawn in: the requested one when the app knows it, else the default. */
+export function cardBackground(requested: unknown): string {
+  const name = typeof requested === 'string' ? requested : '';
+  return (CARD_BACKGROUNDS as readonly string[]).includes(name) ? name : CARD_BACKGROUNDS[0];
+}
+
+/** A card's rating as the app reads it; -1 (no button) for a card the member has not rated yet. */
+export const NOT_RATED = -1;
+
+/** Turns stored media keys and picture names into absolute addresses for the caller. */
+export interface Addresses {
+  media(key: string): string;
+  img(name: string): string;
+}
+
+/** The app reads each card in this form; every absent part is the empty text. */
+export interface CardRecord {
+  cardid: number;
+  setid: number;
+  setname: string;
+  memberid: number;
+  memberusername: string;
+  author: number;
+  position: number;
+  cardrating: number;
+  cardbg2: string;
+  videoplay: string;
+  audioplay: string;
+  qtext: string;
+  atext: string;
+  qstyle: string;
+  astyle: string;
+  qphoto: string;
+  aphoto: string;
+  qvideo: string;
+  avideo: string;
+  qvideopict: string;
+  avideopict: string;
+  qvideopending: string;
+  avideopending: string;
+  qaudio: string;
+  aaudio: string;
+  qaudiopending: string;
+  aaudiopending: string;
+}
+
+/** A stored value that already is an absolute address is kept; a media key becomes one. */
+function mediaAddress(addresses: Addresses, key: string | null | undefined): string {
+  if (!key) return '';
+  return /^https?:\/\//i.test(key) ? key : addresses.media(key);
+}
+
+export function cardRecords(cards: StudyCard[], background: string, addresses: Addresses): CardRecord[] {
+  const videoplay = addresses.img('videoplay.svg');
+  const audioplay = addresses.img('audioplay.svg');
+  return cards.map((c) => ({
+    cardid: c.id,
+    setid: c.set_id,
+    setname: c.set_name ?? '',
+    memberid: c.member_id,
+    memberusername: c.member_username ?? '',
+    author: c.author,
+    position: c.position,
+    cardrating: c.rating === null || c.rating === undefined ? NOT_RATED : Number(c.rating),
+    cardbg2: background,
+    videoplay,
+    audioplay,
+    qtext: c.qtext ?? '',
+    atext: c.atext ?? '',
+    qstyle: c.qstyle ?? '',
+    astyle: c.astyle ?? '',
+    qphoto: mediaAddress(addresses, c.qphoto),
+    aphoto: mediaAddress(addresses, c.aphoto),
+    qvideo: mediaAddress(addresses, c.qvideo),
+    avideo: mediaAddress(addresses, c.avideo),
+    qvideopict: mediaAddress(addresses, c.qvideopict),
+    avideopict: mediaAddress(addresses, c.avideopict),
+    // clips are stored whole when uploaded, so none is ever waiting to be ready
+    qvideopending: '',
+    avideopending: '',
+    qaudio: mediaAddress(addresses, c.qaudio),
+    aaudio: mediaAddress(addresses, c.aaudio),
+    qaudiopending: '',
+    aaudiopending: '',
+  }));
+}
