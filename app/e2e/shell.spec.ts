@@ -109,7 +109,7 @@ test.describe('app shell', () => {
     await expect(page.locator('.frame-count')).toHaveText('7');
   });
 
-  test('"Remember Me" survives a reload through "Login with Username"', async ({ page }) => {
+  test('"Remember Me" survives a reload through "Login with Username"', async ({ page, context }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Login with Username' }).click();
     await page.waitForURL('**/login-username');
@@ -119,14 +119,21 @@ test.describe('app shell', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.waitForURL('**/app/sets');
 
-    // a cold start opens on the login screen even with a remembered token
-    await page.goto('/');
+    // a reload opens on the login screen even with a remembered token
+    await page.reload();
     await page.waitForURL('**/login');
-    const sent = page.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
-    await page.getByRole('button', { name: 'Login with Username' }).click();
+    await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+
+    // a new tab is a new run: only the remembered token is left to sign in with
+    const fresh = await context.newPage();
+    await fresh.goto('/');
+    await fresh.waitForURL('**/login');
+    expect(await fresh.evaluate(() => sessionStorage.getItem('token'))).toBeNull();
+    const sent = fresh.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
+    await fresh.getByRole('button', { name: 'Login with Username' }).click();
     expect((await sent).postDataJSON()).toEqual({ token: expect.any(String) });
-    await page.waitForURL('**/app/sets');
-    await expect(frameTitle(page)).toHaveText('Flashcards');
+    await fresh.waitForURL('**/app/sets');
+    await expect(frameTitle(fresh)).toHaveText('Flashcards');
   });
 
   test('without "Remember Me" a new run asks for the user name again', async ({ page, context }) => {
@@ -186,5 +193,40 @@ test.describe('app shell', () => {
     expect(afterMath).toBeGreaterThanOrEqual(before);
     // a menu tap starts a new history: nothing to go back to
     await expect(page.locator('.frame-back')).toHaveCount(0);
+  });
+});
+
+test.describe('request layer in the browser', () => {
+  test('the loading overlay covers the screen while signing in, and goes when the reply is in', async ({ page }) => {
+    await page.goto('/login-username');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/phapp/api/loginuser.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByPlaceholder('Enter your Username').fill('demo');
+    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('ion-loading.app-loading')).toBeVisible();
+    release();
+    await page.waitForURL('**/app/sets');
+    await expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
+  });
+
+  test('a list that cannot load shows the one "Connection error" popup', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/phapp/api/sets.php', (route) => route.abort('connectionrefused'));
+    await openMenu(page, 'Menu');
+    await leftRow(page, 'Music').click();
+    await page.waitForURL('**/app/music/13');
+    const popup = page.locator('ion-alert');
+    await expect(popup.locator('.alert-title')).toHaveText('Connection error');
+    await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '400');
+    await expect(popup.locator('.alert-message')).toHaveText('Internet connection error. Please try again later!');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(popup).toHaveCount(0);
+    // the overlay never stays behind after a failure
+    await expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
   });
 });

@@ -10,6 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 import './theme/app.css';
 import App from './App.vue';
+import { startFacebookClient } from './accounts/social';
 import { createAdHooks } from './shell/ads';
 import { apiAddress, isPhoneOrTablet, makeConfig, readBuildSettings } from './shell/config';
 import { emit, on } from './shell/events';
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
     active: () => session.active,
     popups: platform.popups,
   });
+  startFacebookClient(services);
   on('OAuthException', () => navigator.goState('login'));
 
   const app = createApp(App);

@@ -65,7 +65,15 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       logger: options.logger ? { level: 'info' } : false,
       bodyLimit: settings.bodyLimit,
       trustProxy: settings.trustProxy,
-      ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+      ajv: {
+        // union types ("integer or text") are how several endpoints take ids the app may send either way
+        customOptions: {
+          coerceTypes: true,
+          removeAdditional: false,
+          allErrors: false,
+          allowUnionTypes: true,
+        },
+      },
     });
     installErrorHandler(app);
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });

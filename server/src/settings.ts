@@ -26,6 +26,14 @@ export interface Settings {
   trustProxy: boolean;
   /** Largest uploaded file in bytes. */
   uploadMaxBytes: number;
+  /** Graph API base that "/loginfb.php" checks Facebook access tokens against. */
+  facebookGraphUrl: string;
+  /** Google's token-info endpoint that "/loging.php" checks Google access tokens against. */
+  googleTokenInfoUrl: string;
+  /** The Google web client id a Google access token must have been issued for. */
+  googleWebClientId: string;
+  /** Account mails (sign-up, activation, recovery) and contact messages allowed per address or account per hour; an IP address may make four times as many. */
+  accountMailsPerHour: number;
   /** Extra settings later modules read by name. */
   env: Record<string, string | undefined>;
 }
@@ -79,6 +87,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginRatePerMinute: wholeNumber(env, 'LOGIN_RATE_PER_MINUTE', 10, 1),
     trustProxy: flag(env.TRUST_PROXY, false),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 200 * 1024 * 1024, 1),
+    facebookGraphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    googleTokenInfoUrl: env.GOOGLE_TOKENINFO_URL || 'https://oauth2.googleapis.com/tokeninfo',
+    googleWebClientId:
+      env.GOOGLE_WEB_CLIENT_ID || '1000000000001-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
+    accountMailsPerHour: wholeNumber(env, 'ACCOUNT_MAILS_PER_HOUR', 5, 1),
     env,
   };
 }

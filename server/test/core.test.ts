@@ -227,3 +227,25 @@ describe('serving the app, pictures and media', () => {
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('CORS origins from the setting', () => {
+  let custom: TestServer;
+  beforeAll(async () => {
+    custom = await startServer({ env: { CORS_ORIGINS: 'https://app.example, capacitor://localhost' } });
+  });
+  afterAll(() => custom.close());
+
+  it.each([
+    ['https://app.example', 'https://app.example'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', null],
+  ])('answers a request from %s with allow-origin %s', async (origin, allowed) => {
+    const res = await fetch(`${custom.url}/phapp/api/loginuser.php`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});

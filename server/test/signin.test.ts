@@ -130,6 +130,28 @@ describe('sign-in with a stored token', () => {
   });
 });
 
+describe('token lifetime', () => {
+  let shortLived: TestServer;
+  beforeAll(async () => {
+    shortLived = await startServer({ env: { TOKEN_DAYS: '2' } });
+  });
+  afterAll(() => shortLived.close());
+
+  it('gives a new token the lifetime of the TOKEN_DAYS setting', async () => {
+    const m = await shortLived.member();
+    const before = Date.now();
+    const { body } = await shortLived.api('/loginuser.php', { token: m.token });
+    const row = await shortLived.server.ctx.db
+      .selectFrom('api_tokens')
+      .select('expires_at')
+      .where('token_hash', '=', hashToken(body.token))
+      .executeTakeFirstOrThrow();
+    const days = (row.expires_at - before) / 86_400_000;
+    expect(days).toBeGreaterThan(1.99);
+    expect(days).toBeLessThan(2.01);
+  });
+});
+
 describe('sign-in rate limits', () => {
   let limited: TestServer;
   beforeAll(async () => {

@@ -7,7 +7,11 @@ let demo: { id: number; token: string };
 
 beforeAll(async () => {
   t = await startServer({ seed: true });
-  const row = await t.server.ctx.db.selectFrom('members').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
+  const row = await t.server.ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('username', '=', 'demo')
+    .executeTakeFirstOrThrow();
   demo = { id: row.id, token: await issueToken(t.server.ctx.db, row.id, 1) };
 });
 afterAll(() => t?.close());
@@ -28,7 +32,16 @@ describe('the demo world’s study media', () => {
 
     const list = await t.api(
       '/getsetplay.php',
-      { id: demo.id, stacks: 1, cardsort: 1, cardstart: 0, cardstop: 0, cardsmax: 2000, cardsq: '', cardsa: '' },
+      {
+        id: demo.id,
+        stacks: 1,
+        cardsort: 1,
+        cardstart: 0,
+        cardstop: 0,
+        cardsmax: 2000,
+        cardsq: '',
+        cardsa: '',
+      },
       demo.token,
     );
     const cards: Array<Record<string, string>> = list.body.cards;

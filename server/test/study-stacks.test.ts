@@ -36,15 +36,25 @@ beforeAll(async () => {
   alice = await t.member();
   bob = await t.member();
   member = await t.member();
-  capitals = await makeSet(t, alice.id, [
-    ['Capital of France', 'Paris'],
-    ['Capital of Peru', 'Lima'],
-  ], { name: 'Capitals' });
-  rivers = await makeSet(t, bob.id, [
-    ['Longest river', 'Nile'],
-    ['River of Paris', 'Seine'],
-    ['River of Rome', 'Tiber'],
-  ], { name: 'Rivers' });
+  capitals = await makeSet(
+    t,
+    alice.id,
+    [
+      ['Capital of France', 'Paris'],
+      ['Capital of Peru', 'Lima'],
+    ],
+    { name: 'Capitals' },
+  );
+  rivers = await makeSet(
+    t,
+    bob.id,
+    [
+      ['Longest river', 'Nile'],
+      ['River of Paris', 'Seine'],
+      ['River of Rome', 'Tiber'],
+    ],
+    { name: 'Rivers' },
+  );
   hidden = await makeSet(t, bob.id, [['Secret', 'Hidden']], { name: 'Private', privacy: 1 });
   await addToStack(t, member.id, capitals.setId);
   await addToStack(t, member.id, rivers.setId);
@@ -101,7 +111,10 @@ describe('"/stacks.php"', () => {
   it('plays the cards of all ticked sets together, set by set in their order, and leaves unticked sets out', async () => {
     const all = await playStack(member);
     expect(all.body).toMatchObject({ success: 1, rowscards: 5, cardbg2: 'greenbg' });
-    expect(all.body.cards.map((c: { cardid: number }) => c.cardid)).toEqual([...capitals.cardIds, ...rivers.cardIds]);
+    expect(all.body.cards.map((c: { cardid: number }) => c.cardid)).toEqual([
+      ...capitals.cardIds,
+      ...rivers.cardIds,
+    ]);
     expect(all.body.cards.map((c: { setname: string }) => c.setname)).toEqual([
       'Capitals',
       'Capitals',
@@ -173,7 +186,10 @@ describe('the member check on every study request', () => {
     ['/getsetplay.php', () => ({ setid: capitals.setId, cardsort: 1 })],
     ['/getsetplay.php', () => ({ stacks: 1, cardsort: 1 })],
     ['/ratecard.php', () => ({ setid: capitals.setId, cardid: capitals.cardIds[0], val: 2 })],
-    ['/updatecardposition.php', () => ({ setid: capitals.setId, cardid: capitals.cardIds[1], position: 2, val: -1 })],
+    [
+      '/updatecardposition.php',
+      () => ({ setid: capitals.setId, cardid: capitals.cardIds[1], position: 2, val: -1 }),
+    ],
     ['/stacks.php', () => ({ cardpile: '' })],
     ['/updatestackstatus.php', () => ({ setid: capitals.setId })],
   ];
@@ -187,8 +203,16 @@ describe('the member check on every study request', () => {
   });
 
   it('leaves the data as it was after the refusals', async () => {
-    const rows = await t.server.ctx.db.selectFrom('stacks').select('active').where('member_id', '=', member.id).execute();
+    const rows = await t.server.ctx.db
+      .selectFrom('stacks')
+      .select('active')
+      .where('member_id', '=', member.id)
+      .execute();
     expect(rows.map((r) => Number(r.active))).toEqual([1, 1, 1]);
-    expect((await t.api('/getsetplay.php', { id: alice.id, setid: capitals.setId, cardsort: 1 }, alice.token)).body.cards.map((c: { cardid: number }) => c.cardid)).toEqual(capitals.cardIds);
+    expect(
+      (
+        await t.api('/getsetplay.php', { id: alice.id, setid: capitals.setId, cardsort: 1 }, alice.token)
+      ).body.cards.map((c: { cardid: number }) => c.cardid),
+    ).toEqual(capitals.cardIds);
   });
 });

@@ -1,4 +1,7 @@
 import type { LayoutLoader } from '../shell/layouts';
 
 /** This area's screens by layout name. */
-export const layouts: Record<string, LayoutLoader> = {};
+export const layouts: Record<string, LayoutLoader> = {
+  sets: () => import('../templates/sets.vue'),
+  set: () => import('../templates/set.vue'),
+};

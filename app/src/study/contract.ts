@@ -46,8 +46,13 @@ export interface StudyHost {
   options: StudyOptions;
   /** card edit: the check, then the edit route */
   editCard(cardid: number | string): void;
-  /** card delete with its confirmation, then the host reloads */
+  /**
+   * card delete with its confirmation; once the member confirms, the host closes the study dialogs
+   * (`StudyDialogs.closeAll`), deletes and reloads
+   */
   deleteCard(cardid: number | string): void;
+  /** loads the host's record again (the order dialog's pull-to-refresh) */
+  reload?(): void;
 }
 
 /** The study dialogs of one screen, sharing one card list. */
@@ -58,4 +63,6 @@ export interface StudyDialogs {
   setDoc(): void;
   /** the owner's order dialog */
   setOrder(): void;
+  /** closes the play, document and order dialogs (after a confirmed card delete) */
+  closeAll?(): void;
 }

@@ -1,4 +1,6 @@
 import type { LayoutLoader } from '../shell/layouts';
 
 /** This area's screens by layout name. */
-export const layouts: Record<string, LayoutLoader> = {};
+export const layouts: Record<string, LayoutLoader> = {
+  stacks: () => import('../templates/stacks.vue'),
+};

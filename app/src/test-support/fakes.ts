@@ -14,6 +14,7 @@ import type {
 import { createRequestLayer } from '../shell/request';
 import { createSessionState, type SessionState } from '../shell/session';
 import { apiAddress, makeConfig, readBuildSettings } from '../shell/config';
+import { createSigninSteps } from '../shell/signin';
 import type { AppServices, ScreenScope } from '../shell/services';
 
 export const TEST_ORIGIN = 'https://api.test';
@@ -125,6 +126,8 @@ export class FakeLoading {
   shown = false;
   shows = 0;
   hides = 0;
+  /** the texts shown under the spinner, in order */
+  readonly texts: string[] = [];
   show() {
     this.shown = true;
     this.shows += 1;
@@ -132,6 +135,10 @@ export class FakeLoading {
   hide() {
     this.shown = false;
     this.hides += 1;
+  }
+  showText(text: string) {
+    this.shown = true;
+    this.texts.push(text);
   }
 }
 
@@ -216,7 +223,14 @@ export function fakeFile(name = 'photo.png', type = 'image/png'): MediaFile {
 }
 
 /** Services with every port faked: a controller test builds its controller with `fakes.services`. */
-export function createFakes(options: { userAgent?: string; session?: Partial<SessionState> } = {}): Fakes {
+export function createFakes(
+  options: {
+    userAgent?: string;
+    session?: Partial<SessionState>;
+    /** the app's own sign-in steps (session copy, push registration, routing) instead of a recorder */
+    realSignin?: boolean;
+  } = {},
+): Fakes {
   const http = new FakeHttp();
   const popups = new FakePopups();
   const loading = new FakeLoading();
@@ -337,6 +351,17 @@ export function createFakes(options: { userAgent?: string; session?: Partial<Ses
     },
     platform,
   };
+  if (options.realSignin) {
+    services.signin = createSigninSteps({
+      session,
+      platform,
+      build,
+      nav,
+      api: services.api,
+      authHeaders: services.authHeaders,
+      keepApiToken: (token) => (apiToken = token),
+    });
+  }
 
   return {
     services,

@@ -6,10 +6,10 @@ export interface LoadOptions {
   path: string;
   requests: number;
   concurrency: number;
-  /** body and headers of request number i */
-  request(i: number): { body: string; headers?: Record<string, string> };
+  /** body and headers of request number i, sent on connection `worker` (0 .. concurrency-1) */
+  request(i: number, worker: number): { body: string; headers?: Record<string, string> };
   /** whether a reply counts as done right; anything else is a failure */
-  check(status: number, body: string): boolean;
+  check(status: number, body: string, worker: number): boolean;
   /** the round stops early after this long */
   timeLimitMs: number;
 }
@@ -32,22 +32,26 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const started = performance.now();
   const deadline = started + options.timeLimitMs;
 
-  const send = (i: number) =>
+  const send = (i: number, worker: number) =>
     new Promise<void>((resolve) => {
-      const { body, headers = {} } = options.request(i);
+      const { body, headers = {} } = options.request(i, worker);
       const req = http.request(
         url,
         {
           method: 'POST',
           agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            ...headers,
+          },
         },
         (res) => {
           const parts: Buffer[] = [];
           res.on('data', (chunk: Buffer) => parts.push(chunk));
           res.on('end', () => {
             const text = Buffer.concat(parts).toString('utf8');
-            if (options.check(res.statusCode ?? 0, text)) completed += 1;
+            if (options.check(res.statusCode ?? 0, text, worker)) completed += 1;
             else {
               failures += 1;
               firstFailure ||= `${res.statusCode} ${text.slice(0, 200)}`;
@@ -64,10 +68,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       req.end(body);
     });
 
-  const worker = async () => {
-    while (next < options.requests && performance.now() < deadline) await send(next++);
+  // each worker sends one request at a time, so a worker's requests follow each other in order
+  const worker = async (index: number) => {
+    while (next < options.requests && performance.now() < deadline) await send(next++, index);
   };
-  await Promise.all(Array.from({ length: options.concurrency }, worker));
+  await Promise.all(Array.from({ length: options.concurrency }, (_x, index) => worker(index)));
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
   return { perSecond: completed / seconds, completed, failures, firstFailure };

@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import signupRoutes from './signup-routes.js';
+import activationRoutes from './activation-routes.js';
+import recoveryRoutes from './recovery-routes.js';
+import socialRoutes from './social-routes.js';
+import contactRoutes from './contact-routes.js';
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {}
+/** Sign-up, activation, recovery, Facebook and Google sign-in, and the contact form. */
+export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  await signupRoutes(api, ctx);
+  await activationRoutes(api, ctx);
+  await recoveryRoutes(api, ctx);
+  await socialRoutes(api, ctx);
+  await contactRoutes(api, ctx);
+}

@@ -21,7 +21,11 @@ export async function findSet(db: Kysely<Database>, setId: number): Promise<SetF
  * The set's owner may add cards; so may, while the set allows friends to add, each friend the
  * owner chose and each member of a friend group the owner chose.
  */
-export async function mayAddCards(db: Kysely<Database>, memberId: number, set: SetForCards): Promise<boolean> {
+export async function mayAddCards(
+  db: Kysely<Database>,
+  memberId: number,
+  set: SetForCards,
+): Promise<boolean> {
   if (set.member_id === memberId) return true;
   if (Number(set.friendsadd) !== 1) return false;
   const chosen = await db
@@ -41,9 +45,7 @@ export async function mayAddCards(db: Kysely<Database>, memberId: number, set: S
   return Boolean(inGroup);
 }
 
-export type CardAccess =
-  | { ok: true; card: CardRow; set: SetForCards }
-  | { ok: false; message: string };
+export type CardAccess = { ok: true; card: CardRow; set: SetForCards } | { ok: false; message: string };
 
 export interface CardRow {
   id: number;
@@ -83,12 +85,17 @@ export const CARD_COLUMNS = [
  * Who may change a card and its media: the set's owner, and the card's maker while they may
  * still add cards to the set.
  */
-export async function cardForEdit(db: Kysely<Database>, memberId: number, cardId: number): Promise<CardAccess> {
+export async function cardForEdit(
+  db: Kysely<Database>,
+  memberId: number,
+  cardId: number,
+): Promise<CardAccess> {
   const card = await db.selectFrom('cards').select(CARD_COLUMNS).where('id', '=', cardId).executeTakeFirst();
   if (!card) return { ok: false, message: 'This flashcard no longer exists.' };
   const set = await findSet(db, card.set_id);
   if (!set) return { ok: false, message: 'This flashcard no longer exists.' };
-  const allowed = set.member_id === memberId || (card.member_id === memberId && (await mayAddCards(db, memberId, set)));
+  const allowed =
+    set.member_id === memberId || (card.member_id === memberId && (await mayAddCards(db, memberId, set)));
   if (!allowed) return { ok: false, message: 'You may not edit this flashcard.' };
   return { ok: true, card, set };
 }

@@ -19,7 +19,12 @@ export function videoPicture(urls: Addresses, videoKey: string, pictKey: string)
 }
 
 /** The "/getcard.php" record of a card. */
-export function editCardRecord(urls: Addresses, card: CardRow, setName: string, names: Record<string, string>) {
+export function editCardRecord(
+  urls: Addresses,
+  card: CardRow,
+  setName: string,
+  names: Record<string, string>,
+) {
   const nameOf = (slot: string, key: string) => (key ? names[slot] || key : '');
   return {
     success: 1,

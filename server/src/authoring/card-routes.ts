@@ -40,7 +40,8 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const memberId = await ctx.member(request);
       const b = request.body as Record<string, string | number | undefined>;
-      const has = (...refs: Array<string | number | undefined>) => refs.some((r) => typeof r === 'string' && r !== '');
+      const has = (...refs: Array<string | number | undefined>) =>
+        refs.some((r) => typeof r === 'string' && r !== '');
       const outcome = await addCard(ctx.db, memberId, {
         setId: Number(b.setid),
         qtext: String(b.qtext ?? ''),

@@ -22,14 +22,22 @@ export interface NewCard {
  * Adds a card at the end of the set (position n + 1) and counts it in the set, in one
  * transaction; the set row is written first so concurrent adds queue behind each other.
  */
-export async function addCard(db: Kysely<Database>, memberId: number, input: NewCard): Promise<Outcome<{ cardId: number }>> {
+export async function addCard(
+  db: Kysely<Database>,
+  memberId: number,
+  input: NewCard,
+): Promise<Outcome<{ cardId: number }>> {
   const qtext = sanitizeCardText(input.qtext);
   const atext = sanitizeCardText(input.atext);
   if (qtext === '' && !input.qmedia) return { ok: false, message: QUESTION_MISSING };
   if (atext === '' && !input.amedia) return { ok: false, message: ANSWER_MISSING };
   return db.transaction().execute(async (trx) => {
     const now = Date.now();
-    const locked = await trx.updateTable('sets').set({ updated_at: now }).where('id', '=', input.setId).executeTakeFirst();
+    const locked = await trx
+      .updateTable('sets')
+      .set({ updated_at: now })
+      .where('id', '=', input.setId)
+      .executeTakeFirst();
     const set = Number(locked.numUpdatedRows) > 0 ? await findSet(trx, input.setId) : undefined;
     if (!set) return { ok: false, message: 'This flashcard set no longer exists.' } as const;
     if (!(await mayAddCards(trx, memberId, set))) {
@@ -46,7 +54,15 @@ export async function addCard(db: Kysely<Database>, memberId: number, input: New
     const position = Math.max(count, Number(last.top ?? 0)) + 1;
     const row = await trx
       .insertInto('cards')
-      .values({ set_id: set.id, member_id: memberId, position, qtext, atext, created_at: now, updated_at: now })
+      .values({
+        set_id: set.id,
+        member_id: memberId,
+        position,
+        qtext,
+        atext,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -97,8 +113,10 @@ export async function editCardTexts(
     const access = await cardForEdit(trx, memberId, input.cardId);
     if (!access.ok) return access;
     const c = access.card;
-    if (qtext === '' && !c.qphoto && !c.qvideo && !c.qaudio) return { ok: false, message: QUESTION_MISSING } as const;
-    if (atext === '' && !c.aphoto && !c.avideo && !c.aaudio) return { ok: false, message: ANSWER_MISSING } as const;
+    if (qtext === '' && !c.qphoto && !c.qvideo && !c.qaudio)
+      return { ok: false, message: QUESTION_MISSING } as const;
+    if (atext === '' && !c.aphoto && !c.avideo && !c.aaudio)
+      return { ok: false, message: ANSWER_MISSING } as const;
     await trx
       .updateTable('cards')
       .set({ qtext, atext, updated_at: Date.now() })

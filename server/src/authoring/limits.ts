@@ -8,7 +8,11 @@ export const PRIVATE_SET_CARD_LIMIT = 20;
  * Whether `adding` more cards fit the set: null when they do, else the refusal to show.
  * Run it inside the transaction that adds the cards, so the count it reads stays true.
  */
-export async function assertCardRoom(db: Kysely<Database>, setId: number, adding: number): Promise<string | null> {
+export async function assertCardRoom(
+  db: Kysely<Database>,
+  setId: number,
+  adding: number,
+): Promise<string | null> {
   const set = await db.selectFrom('sets').select(['privacy']).where('id', '=', setId).executeTakeFirst();
   if (!set || Number(set.privacy) !== 1) return null;
   const row = await db

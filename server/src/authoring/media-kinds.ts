@@ -25,7 +25,14 @@ export const SLOTS: Record<MediaSlot, SlotInfo> = {
   aaudioSrc: { slot: 'aaudioSrc', side: 'a', kind: 'audio', column: 'aaudio' },
 };
 
-export const MEDIA_COLUMNS: readonly MediaColumn[] = ['qphoto', 'aphoto', 'qvideo', 'avideo', 'qaudio', 'aaudio'];
+export const MEDIA_COLUMNS: readonly MediaColumn[] = [
+  'qphoto',
+  'aphoto',
+  'qvideo',
+  'avideo',
+  'qaudio',
+  'aaudio',
+];
 
 /** The slot named by an upload's or removal's `val`, when it is one of this kind. */
 export function slotOf(val: unknown, kind: MediaKind): SlotInfo | null {
@@ -40,7 +47,21 @@ export function slotOf(val: unknown, kind: MediaKind): SlotInfo | null {
 export const ACCEPTED_TYPES: Record<MediaKind, ReadonlySet<string>> = {
   photo: new Set(['jpg', 'png', 'gif', 'webp']),
   video: new Set(['mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp', '3g2', 'ogv']),
-  audio: new Set(['mp3', 'm4a', 'mp4', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac', 'amr', 'webm', '3gp', 'aif']),
+  audio: new Set([
+    'mp3',
+    'm4a',
+    'mp4',
+    'aac',
+    'ogg',
+    'oga',
+    'opus',
+    'wav',
+    'flac',
+    'amr',
+    'webm',
+    '3gp',
+    'aif',
+  ]),
 };
 
 export const ACCEPTED_NAMES: Record<MediaKind, string> = {

@@ -60,7 +60,8 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
   for (const [endpoint, kind] of UPLOADS) {
     api.post(endpoint, async (request) => {
       const owner = await memberFromToken(ctx, request);
-      if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with the file in the part "post".');
+      if (!request.isMultipart())
+        throw badRequest('Send the file as a multipart form with the file in the part "post".');
       const maxBytes = settings.maxBytes[kind];
       const upload = await receiveUpload(request, { dir: incomingDir, maxBytes });
       try {
@@ -70,7 +71,8 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
         const cardId = cardIdOf(upload.fields.cardid);
         const access = await cardForEdit(ctx.db, owner, cardId);
         if (!access.ok) return refusal(access.message);
-        if (upload.oversize) return refusal(`The ${kind} was not added: it is larger than ${sizeText(maxBytes)}.`);
+        if (upload.oversize)
+          return refusal(`The ${kind} was not added: it is larger than ${sizeText(maxBytes)}.`);
         if (!upload.file) throw badRequest('The file part "post" is missing.');
         if (upload.file.size === 0) return refusal(`The ${kind} was not added: the file is empty.`);
         const type = await fileTypeFromBuffer(upload.file.head);
@@ -91,7 +93,10 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
           [slot.slot]: ctx.mediaUrl(request, stored.key),
         };
         if (slot.pictColumn) {
-          const urls = { media: (k: string) => ctx.mediaUrl(request, k), img: (n: string) => ctx.img(request, n) };
+          const urls = {
+            media: (k: string) => ctx.mediaUrl(request, k),
+            img: (n: string) => ctx.img(request, n),
+          };
           reply[slot.pictColumn] = videoPicture(urls, stored.key, stored.pictKey);
           reply[`${slot.side}videopending`] = '';
         }
@@ -110,7 +115,11 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
           body: {
             type: 'object',
             required: ['id', 'val', 'cardid'],
-            properties: { id: { type: 'integer' }, val: { type: 'string' }, cardid: { type: 'integer', minimum: 1 } },
+            properties: {
+              id: { type: 'integer' },
+              val: { type: 'string' },
+              cardid: { type: 'integer', minimum: 1 },
+            },
           },
         },
       },
@@ -123,7 +132,10 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
         if (!access.ok) return { success: 0, message: access.message };
         const done = await detachMedia(deps, { cardId: body.cardid, slot });
         if (!done.ok) return { success: 0, message: done.message };
-        return { success: 1, message: done.removed ? `${KIND_TITLE[kind]} deleted.` : `There was no ${kind} to delete.` };
+        return {
+          success: 1,
+          message: done.removed ? `${KIND_TITLE[kind]} deleted.` : `There was no ${kind} to delete.`,
+        };
       },
     );
   }

@@ -26,7 +26,10 @@ export interface StoredMedia {
 export function displayFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  return base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+  return base
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 120);
 }
 
 /** Deletes stored files no card refers to any more (keys are made fresh per upload, but be sure). */
@@ -36,7 +39,11 @@ async function removeUnused(db: Kysely<Database>, media: MediaStore, keys: strin
       .selectFrom('cards')
       .select('id')
       .where((eb) =>
-        eb.or([...MEDIA_COLUMNS, 'qvideopict', 'avideopict'].map((c) => eb(c as (typeof MEDIA_COLUMNS)[number], '=', key))),
+        eb.or(
+          [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'].map((c) =>
+            eb(c as (typeof MEDIA_COLUMNS)[number], '=', key),
+          ),
+        ),
       )
       .executeTakeFirst();
     if (!user) await media.remove(key);
@@ -45,7 +52,11 @@ async function removeUnused(db: Kysely<Database>, media: MediaStore, keys: strin
 
 /** Locks the card row for this transaction (the write does it on both dialects), then reads it. */
 async function lockedCard(trx: Kysely<Database>, cardId: number) {
-  const touched = await trx.updateTable('cards').set({ updated_at: Date.now() }).where('id', '=', cardId).executeTakeFirst();
+  const touched = await trx
+    .updateTable('cards')
+    .set({ updated_at: Date.now() })
+    .where('id', '=', cardId)
+    .executeTakeFirst();
   if (Number(touched.numUpdatedRows) === 0) return undefined;
   return trx
     .selectFrom('cards')
@@ -70,7 +81,12 @@ export async function attachMedia(
     let pictKey = '';
     const stored = deps.media.pathOf(key);
     if (input.slot.pictColumn && deps.settings.ffmpeg && stored) {
-      const still = await makeVideoStill(deps.settings.ffmpeg, stored, deps.incomingDir, deps.settings.previewTimeoutMs);
+      const still = await makeVideoStill(
+        deps.settings.ffmpeg,
+        stored,
+        deps.incomingDir,
+        deps.settings.previewTimeoutMs,
+      );
       if (still) {
         pictKey = await deps.media.adopt(still, 'jpg');
         made.push(pictKey);
@@ -144,6 +160,7 @@ export async function removeCardFiles(
   cards: Array<Partial<Record<(typeof MEDIA_COLUMNS)[number] | 'qvideopict' | 'avideopict', string>>>,
 ): Promise<void> {
   const keys: string[] = [];
-  for (const c of cards) for (const col of [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'] as const) keys.push(c[col] ?? '');
+  for (const c of cards)
+    for (const col of [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'] as const) keys.push(c[col] ?? '');
   await removeUnused(deps.db, deps.media, keys);
 }

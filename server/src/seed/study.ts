@@ -20,6 +20,19 @@ interface MediaCard {
   aaudio?: string;
 }
 
+/** every optional part of a card; one multi-row insert needs the same columns in each row */
+const EMPTY_CARD: Required<MediaCard> = {
+  qtext: '',
+  atext: '',
+  qstyle: 'regular',
+  astyle: 'regular',
+  qphoto: '',
+  qvideo: '',
+  qvideopict: '',
+  qaudio: '',
+  aaudio: '',
+};
+
 const NOTE = { C5: 523.25, E5: 659.25, G5: 783.99, A4: 440, C4: 261.63, Eb4: 311.13, G4: 392 };
 
 /**
@@ -30,14 +43,35 @@ export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void
   const save = (bytes: Buffer, ext: string) => ctx.media.save(bytes, ext);
 
   const flags: MediaCard[] = [
-    { qphoto: await save(stripedFlag(['#002654', '#ffffff', '#ce1126'], 'vertical'), 'png'), atext: '<b>France</b><br>Capital: Paris' },
-    { qphoto: await save(stripedFlag(['#009246', '#ffffff', '#ce2b37'], 'vertical'), 'png'), atext: '<b>Italy</b><br>Capital: Rome' },
-    { qphoto: await save(stripedFlag(['#000000', '#dd0000', '#ffce00'], 'horizontal'), 'png'), atext: '<b>Germany</b><br>Capital: Berlin' },
+    {
+      qphoto: await save(stripedFlag(['#002654', '#ffffff', '#ce1126'], 'vertical'), 'png'),
+      atext: '<b>France</b><br>Capital: Paris',
+    },
+    {
+      qphoto: await save(stripedFlag(['#009246', '#ffffff', '#ce2b37'], 'vertical'), 'png'),
+      atext: '<b>Italy</b><br>Capital: Rome',
+    },
+    {
+      qphoto: await save(stripedFlag(['#000000', '#dd0000', '#ffce00'], 'horizontal'), 'png'),
+      atext: '<b>Germany</b><br>Capital: Berlin',
+    },
     { qphoto: await save(discFlag('#ffffff', '#bc002d'), 'png'), atext: '<b>Japan</b><br>Capital: Tokyo' },
-    { qphoto: await save(stripedFlag(['#169b62', '#ffffff', '#ff883e'], 'vertical'), 'png'), atext: '<b>Ireland</b><br>Capital: Dublin' },
-    { qphoto: await save(nordicFlag('#006aa7', '#fecc00'), 'png'), atext: '<b>Sweden</b><br>Capital: Stockholm' },
-    { qphoto: await save(stripedFlag(['#ae1c28', '#ffffff', '#21468b'], 'horizontal'), 'png'), atext: '<b>The Netherlands</b><br>Capital: Amsterdam' },
-    { qphoto: await save(discFlag('#006a4e', '#f42a41', 0.45), 'png'), atext: '<b>Bangladesh</b><br>Capital: Dhaka' },
+    {
+      qphoto: await save(stripedFlag(['#169b62', '#ffffff', '#ff883e'], 'vertical'), 'png'),
+      atext: '<b>Ireland</b><br>Capital: Dublin',
+    },
+    {
+      qphoto: await save(nordicFlag('#006aa7', '#fecc00'), 'png'),
+      atext: '<b>Sweden</b><br>Capital: Stockholm',
+    },
+    {
+      qphoto: await save(stripedFlag(['#ae1c28', '#ffffff', '#21468b'], 'horizontal'), 'png'),
+      atext: '<b>The Netherlands</b><br>Capital: Amsterdam',
+    },
+    {
+      qphoto: await save(discFlag('#006a4e', '#f42a41', 0.45), 'png'),
+      atext: '<b>Bangladesh</b><br>Capital: Dhaka',
+    },
   ].map((c) => ({ ...c, qtext: 'Whose flag is this?', qstyle: 'medium', astyle: 'big' }));
 
   const clip = await save(await fs.readFile(path.join(CLIP_DIR, 'note-clip.mp4')), 'mp4');
@@ -140,6 +174,7 @@ async function addSet(
         set_id: row.id,
         member_id: world.demoId,
         position: i + 1,
+        ...EMPTY_CARD,
         ...card,
         created_at: now,
         updated_at: now,

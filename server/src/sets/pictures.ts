@@ -26,7 +26,8 @@ export function starPictures(at: Addresses): StarPictures {
 export const favouriteIcon = (at: Addresses, on: boolean): string =>
   at.img(on ? 'favourite-on.svg' : 'favourite-off.svg');
 export const likeIcon = (at: Addresses, on: boolean): string => at.img(on ? 'like-on.svg' : 'like-off.svg');
-export const unlikeIcon = (at: Addresses, on: boolean): string => at.img(on ? 'unlike-on.svg' : 'unlike-off.svg');
+export const unlikeIcon = (at: Addresses, on: boolean): string =>
+  at.img(on ? 'unlike-on.svg' : 'unlike-off.svg');
 
 /** A member's picture, or the default picture for a member without one. */
 export const memberPicture = (at: Addresses, avatarKey: string | null | undefined): string =>

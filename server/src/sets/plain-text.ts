@@ -18,5 +18,5 @@ export function plainText(value: string | null | undefined): string {
     KEEP_CONTENT: true,
     RETURN_DOM_FRAGMENT: true,
   });
-  return fragment.textContent ?? '';
+  return fragment?.textContent ?? '';
 }

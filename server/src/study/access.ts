@@ -47,7 +47,11 @@ export function viewableBy(
 }
 
 /** What the member may do with a set, or null when there is no such set. */
-export async function setAccess(db: Kysely<Database>, setId: number, memberId: number): Promise<SetAccess | null> {
+export async function setAccess(
+  db: Kysely<Database>,
+  setId: number,
+  memberId: number,
+): Promise<SetAccess | null> {
   const row = await db
     .selectFrom('sets')
     .select((eb) => [

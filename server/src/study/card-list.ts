@@ -29,7 +29,11 @@ export interface StudyCard {
 }
 
 /** Cards of the given sets in study order: set by set as listed, each set in its own order. */
-export async function cardsOfSets(db: Kysely<Database>, setIds: number[], memberId: number): Promise<StudyCard[]> {
+export async function cardsOfSets(
+  db: Kysely<Database>,
+  setIds: number[],
+  memberId: number,
+): Promise<StudyCard[]> {
   if (setIds.length === 0) return [];
   const rows = await db
     .selectFrom('cards')
@@ -60,7 +64,11 @@ export async function cardsOfSets(db: Kysely<Database>, setIds: number[], member
       'cards.qaudio',
       'cards.aaudio',
     ])
-    .where(setIds.length === 1 ? (eb) => eb('cards.set_id', '=', setIds[0]) : (eb) => eb('cards.set_id', 'in', setIds))
+    .where(
+      setIds.length === 1
+        ? (eb) => eb('cards.set_id', '=', setIds[0])
+        : (eb) => eb('cards.set_id', 'in', setIds),
+    )
     .orderBy('cards.position')
     .orderBy('cards.id')
     .execute();

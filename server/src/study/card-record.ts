@@ -1,7 +1,15 @@
 import type { StudyCard } from './card-list.js';
 
 /** The card background styles the app knows; the first is the default. */
-export const CARD_BACKGROUNDS = ['bluebg', 'yellowbg', 'pinkbg', 'purplebg', 'orangebg', 'aquabg', 'greenbg'] as const;
+export const CARD_BACKGROUNDS = [
+  'bluebg',
+  'yellowbg',
+  'pinkbg',
+  'purplebg',
+  'orangebg',
+  'aquabg',
+  'greenbg',
+] as const;
 
 const BACKGROUND_NAMES: Record<(typeof CARD_BACKGROUNDS)[number], string> = {
   bluebg: 'Blue',

@@ -33,7 +33,9 @@ function typedText(value: unknown): string | null {
 }
 
 /** Reads the options of a "/getsetplay.php" body, or names the field that is not usable. */
-export function readStudyFilters(body: Record<string, unknown>): { filters: StudyFilters } | { message: string } {
+export function readStudyFilters(
+  body: Record<string, unknown>,
+): { filters: StudyFilters } | { message: string } {
   const start = typedWholeNumber(body.cardstart);
   if (start === null) return { message: 'Start # must be a whole number (0 for the first card).' };
   const stop = typedWholeNumber(body.cardstop);
@@ -55,7 +57,8 @@ export function readStudyFilters(body: Record<string, unknown>): { filters: Stud
       max,
       questionTerm,
       answerTerm,
-      pile: typeof body.cardpile === 'string' || typeof body.cardpile === 'number' ? String(body.cardpile) : '',
+      pile:
+        typeof body.cardpile === 'string' || typeof body.cardpile === 'number' ? String(body.cardpile) : '',
     },
   };
 }

@@ -38,7 +38,11 @@ export async function moveCard(
     [cards[index], cards[target]] = [cards[target], cards[index]];
     for (let i = 0; i < cards.length; i++) {
       if (cards[i].position === i + 1) continue;
-      await trx.updateTable('cards').set({ position: i + 1 }).where('id', '=', cards[i].id).execute();
+      await trx
+        .updateTable('cards')
+        .set({ position: i + 1 })
+        .where('id', '=', cards[i].id)
+        .execute();
     }
     return { ok: true, message: step < 0 ? 'Flashcard moved up.' : 'Flashcard moved down.' };
   });

@@ -15,16 +15,23 @@ export async function rateCard(
   setId: number | null,
   rating: 0 | 1 | 2,
 ): Promise<RatingOutcome> {
-  const card = await db.selectFrom('cards').select(['id', 'set_id']).where('id', '=', cardId).executeTakeFirst();
+  const card = await db
+    .selectFrom('cards')
+    .select(['id', 'set_id'])
+    .where('id', '=', cardId)
+    .executeTakeFirst();
   if (!card) return { ok: false, message: 'This flashcard no longer exists.' };
-  if (setId !== null && card.set_id !== setId) return { ok: false, message: 'This flashcard is not in this set.' };
+  if (setId !== null && card.set_id !== setId)
+    return { ok: false, message: 'This flashcard is not in this set.' };
   const access = await setAccess(db, card.set_id, memberId);
   if (!access?.canView) return { ok: false, message: 'You may not study this set.' };
   const now = Date.now();
   await db
     .insertInto('card_ratings')
     .values({ member_id: memberId, card_id: cardId, set_id: card.set_id, rating, updated_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'card_id']).doUpdateSet({ rating, set_id: card.set_id, updated_at: now }))
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'card_id']).doUpdateSet({ rating, set_id: card.set_id, updated_at: now }),
+    )
     .execute();
   return { ok: true };
 }

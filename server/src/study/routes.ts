@@ -54,11 +54,23 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
       if (!stacks && !(setId > 0)) throw badRequest('The field "setid" is required.');
       const read = readStudyFilters(fields);
       if ('message' in read) return { success: 0, message: read.message };
-      const list = await studyList(ctx.db, member, stacks ? { kind: 'stack' } : { kind: 'set', setId }, read.filters);
+      const list = await studyList(
+        ctx.db,
+        member,
+        stacks ? { kind: 'stack' } : { kind: 'set', setId },
+        read.filters,
+      );
       if (!list.ok) return { success: 0, message: list.message };
       const background = cardBackground(fields.cardbg);
       const cards = cardRecords(list.cards, background, addresses(request));
-      return { success: 1, message: '', cards, rowscards: cards.length, author: list.author, cardbg2: background };
+      return {
+        success: 1,
+        message: '',
+        cards,
+        rowscards: cards.length,
+        author: list.author,
+        cardbg2: background,
+      };
     },
   );
 
@@ -177,7 +189,11 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
       const member = await ctx.member(request);
       const status = await toggleStackStatus(ctx.db, member, (body(request) as { setid: number }).setid);
       if (status === null) return { success: 0, message: 'This set is not in your Mixed Stack.' };
-      return { success: 1, status, message: status === 1 ? 'Set ticked for study.' : 'Set left out of study.' };
+      return {
+        success: 1,
+        status,
+        message: status === 1 ? 'Set ticked for study.' : 'Set left out of study.',
+      };
     },
   );
 }

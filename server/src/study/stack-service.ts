@@ -57,7 +57,11 @@ export async function tickedSetIds(db: Kysely<Database>, memberId: number): Prom
  * Switches a set of the member's stack between ticked and not ticked; the new status, or null when
  * the set is not in the stack.
  */
-export async function toggleStackStatus(db: Kysely<Database>, memberId: number, setId: number): Promise<number | null> {
+export async function toggleStackStatus(
+  db: Kysely<Database>,
+  memberId: number,
+  setId: number,
+): Promise<number | null> {
   // one statement, so two quick taps switch twice and never read the same old value
   const row = await db
     .updateTable('stacks')

@@ -54,7 +54,10 @@ export async function pileOptionsFor(
       counts.set('all', (counts.get('all') ?? 0) + n);
     }
   }
-  const cardpileoptions = PILES.map((p) => ({ value: p.value, name: `${p.name} (${counts.get(p.value) ?? 0})` }));
+  const cardpileoptions = PILES.map((p) => ({
+    value: p.value,
+    name: `${p.name} (${counts.get(p.value) ?? 0})`,
+  }));
   const value = pileOf(chosen).value;
   return { cardpile: cardpileoptions.find((p) => p.value === value)!, cardpileoptions };
 }

@@ -33,15 +33,19 @@ export async function createPlatform(build: BuildSettings): Promise<Platform> {
   };
   if (!runsOnDevice()) return platform;
 
-  const [device, ads, push, browser] = await Promise.all([
+  const [device, ads, push, browser, media, google] = await Promise.all([
     import('./native/device'),
     import('./native/ads'),
     import('./native/push'),
     import('./native/browser'),
+    import('./native/media'),
+    import('./native/google'),
   ]);
   platform.device = device.createNativeDevice();
   platform.ads = await ads.createNativeAds();
   platform.push = push.createNativePush();
   platform.browser = browser.createNativeBrowser();
+  platform.google = google.createNativeGooglePort();
+  Object.assign(platform, media.createNativeMediaPorts());
   return platform;
 }

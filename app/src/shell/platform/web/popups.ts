@@ -68,6 +68,7 @@ export function createIonicPopups(): PopupPort {
 /** The one loading overlay: showing it twice changes nothing, one hide removes it. */
 export function createIonicLoading(): LoadingPort {
   let wanted = false;
+  let text = '';
   let overlay: HTMLIonLoadingElement | null = null;
   let creating: Promise<void> | null = null;
 
@@ -75,7 +76,7 @@ export function createIonicLoading(): LoadingPort {
     if (creating) return creating;
     if (wanted && !overlay) {
       creating = (async () => {
-        const el = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading' });
+        const el = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading', message: text });
         overlay = el;
         await el.present();
       })();
@@ -83,6 +84,7 @@ export function createIonicLoading(): LoadingPort {
       creating = null;
       return sync();
     }
+    if (wanted && overlay && overlay.message !== text) overlay.message = text;
     if (!wanted && overlay) {
       const el = overlay;
       overlay = null;
@@ -97,6 +99,12 @@ export function createIonicLoading(): LoadingPort {
     },
     hide() {
       wanted = false;
+      text = '';
+      void sync();
+    },
+    showText(next: string) {
+      wanted = true;
+      text = next;
       void sync();
     },
     get shown() {

@@ -7,9 +7,9 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startRelay } from '../../relay/src/relay.js';
-import type { ClientGroupData, FromClientGroup, ServerKind, ToClientGroup } from './lib/fanout-clients.js';
-import { printRatio } from './lib/report.js';
+import { startRelay } from '../../../relay/src/relay.js';
+import type { ClientGroupData, FromClientGroup, ServerKind, ToClientGroup } from '../lib/fanout-clients.js';
+import { printRatio } from '../lib/report.js';
 
 export interface RelayFanoutOptions {
   clients: number;
@@ -80,7 +80,7 @@ async function startRelayTarget(): Promise<Target> {
 
 // Worker threads do not inherit the TypeScript loader, so the worker loads its module through tsx's API.
 const clientWorkerSource = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ tsImport }) =>
-  tsImport(${JSON.stringify(new URL('./lib/fanout-clients.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+  tsImport(${JSON.stringify(new URL('../lib/fanout-clients.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
 
 class ClientGroup {
   private readonly worker: Worker;

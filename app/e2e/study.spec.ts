@@ -1,0 +1,102 @@
+import type { Page, Response } from '@playwright/test';
+import { test, expect, signIn } from './support/fixtures';
+
+const playDialog = (page: Page) => page.locator('ion-modal.setplay-modal');
+const counter = (page: Page) => playDialog(page).getByTestId('play-counter');
+const face = (page: Page) => playDialog(page).getByTestId('card-face');
+
+/** the "Know It" pile's count in a reply's pile options ("Know It (3)") */
+async function knowItCount(reply: Response): Promise<number> {
+  const body = await reply.json();
+  const options: Array<{ name: string; value: string }> = body.cardpileoptions ?? body.info?.cardpileoptions ?? [];
+  const knowIt = options.find((o) => /^Know It \(\d+\)$/.test(o.name));
+  expect(knowIt, 'a "Know It" pile option with its count').toBeTruthy();
+  return Number(/\((\d+)\)/.exec(knowIt!.name)![1]);
+}
+
+/** a mouse drag across the card face: a swipe as the member would make it */
+async function swipe(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await face(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+test.describe('studying', () => {
+  test('plays a set from the list: flips, rates "Know It", and the pile grows', async ({ page }) => {
+    await signIn(page);
+    await page.getByText('Flags of the World', { exact: true }).first().click();
+    const firstLoad = page.waitForResponse((r) => r.url().endsWith('/set.php'));
+    await page.waitForURL('**/app/set/*');
+    const before = await knowItCount(await firstLoad);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(playDialog(page)).toBeVisible();
+    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await expect(playDialog(page).getByText('Whose flag is this?')).toBeVisible();
+
+    await page.keyboard.press('ArrowUp');
+    await expect(counter(page)).toHaveText('Answer 1 / 8');
+    await swipe(page, 0, -160);
+    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await swipe(page, -180, 0);
+    await expect(counter(page)).toHaveText('Question 2 / 8');
+    await swipe(page, 0, 160);
+    await expect(counter(page)).toHaveText('Answer 2 / 8');
+    await page.keyboard.press('ArrowLeft');
+    await expect(counter(page)).toHaveText('Question 1 / 8');
+
+    const knowIt = playDialog(page).getByRole('button', { name: 'Know It', exact: true });
+    const rated = page.waitForResponse((r) => r.url().endsWith('/ratecard.php'));
+    await knowIt.click();
+    expect((await (await rated).json()).success).toBeTruthy();
+    await expect(knowIt).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: '/tmp/shots/study-play.png' });
+
+    await playDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(playDialog(page)).toBeHidden();
+    const reload = page.waitForResponse((r) => r.url().endsWith('/set.php'));
+    await page.getByRole('button', { name: 'Refresh Stats' }).click();
+    expect(await knowItCount(await reload)).toBe(before + 1);
+
+    await page.goBack();
+    await page.waitForURL('**/app/sets');
+    await expect(page.getByText('Flags of the World', { exact: true }).first()).toBeVisible();
+  });
+
+  test('plays the mixed stack of two sets together', async ({ page }) => {
+    await signIn(page);
+    const stackLoad = page.waitForResponse((r) => r.url().endsWith('/stacks.php'));
+    await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
+    await page.locator('ion-menu .side-menu-row').filter({ hasText: 'Mixed Stack' }).click();
+    await page.waitForURL('**/app/stacks');
+    await stackLoad;
+    const rows = page.getByTestId('stack-set');
+    await expect(rows.filter({ hasText: 'Flags of the World' })).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Ear Training: Notes and Chords' })).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Sort In Order' }).or(page.getByText('Sort In Order')).first().click();
+    const list = page.waitForResponse((r) => r.url().endsWith('/getsetplay.php'));
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    const cards: Array<{ setname: string }> = (await (await list).json()).cards;
+    const names = new Set(cards.map((c) => c.setname));
+    expect(names).toEqual(new Set(['Flags of the World', 'Ear Training: Notes and Chords']));
+
+    await expect(counter(page)).toHaveText(`Question 1 / ${cards.length}`);
+    await expect(playDialog(page).locator('.play-card-set')).toHaveText(cards[0].setname);
+    // the last card belongs to the other set; its own set names it in the header
+    for (let i = 1; i < cards.length; i++) await page.keyboard.press('ArrowRight');
+    await expect(counter(page)).toHaveText(`Question ${cards.length} / ${cards.length}`);
+    await expect(playDialog(page).locator('.play-card-set')).toHaveText(cards[cards.length - 1].setname);
+
+    const rated = page.waitForRequest((r) => r.url().endsWith('/ratecard.php'));
+    await page.keyboard.press('3');
+    const sent = (await rated).postDataJSON();
+    expect(String(sent.setid)).not.toBe('');
+    await page.screenshot({ path: '/tmp/shots/study-stack-play.png' });
+  });
+});

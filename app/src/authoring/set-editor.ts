@@ -1,0 +1,209 @@
+import { reactive } from 'vue';
+import type { AppServices, ScreenScope } from '../shell/services';
+import { asRecord, isTrue } from '../shell/truth';
+import { copyOptions, markedValues, preselect, selectionSummary, type OptionRecord } from './options';
+
+export const CATEGORY_PLACEHOLDER = '-- Select Category --';
+export const GROUPS_EMPTY = 'Select Friend Group(s)';
+export const FRIENDS_EMPTY = 'Select Friend(s)';
+export const NAME_MISSING = 'Please enter Flashcards Set Name!';
+export const KEYWORDS_MISSING = 'Please enter Keywords!';
+
+/** The set form: the load response itself, with these fields used. */
+export interface SetForm {
+  categoryoptions: OptionRecord[];
+  category: OptionRecord;
+  privacyoptions: OptionRecord[];
+  privacy: OptionRecord | undefined;
+  setname: string;
+  setdescription: string;
+  setkeywords: string;
+  friendsadd: { value: unknown };
+  available_groups: OptionRecord[];
+  available_friends: OptionRecord[];
+}
+
+/** 1: the dialog edits the friend groups; 2: the friends */
+export type ListKind = 1 | 2;
+
+export interface SetEditorState {
+  form: SetForm;
+  /** the selection dialog: its working copy, title and whether it shows */
+  dialog: { open: boolean; title: string; options: OptionRecord[] };
+  kind: ListKind;
+  groupSummary: string;
+  friendSummary: string;
+  /** the header search bar's field */
+  searchText: string;
+}
+
+export function emptyForm(): SetForm {
+  return {
+    categoryoptions: [],
+    category: { name: CATEGORY_PLACEHOLDER },
+    privacyoptions: [],
+    privacy: undefined,
+    setname: '',
+    setdescription: '',
+    setkeywords: '',
+    friendsadd: { value: 0 },
+    available_groups: [],
+    available_friends: [],
+  };
+}
+
+function list(value: unknown): OptionRecord[] {
+  return Array.isArray(value) ? (value as OptionRecord[]) : [];
+}
+
+function record(value: unknown): OptionRecord | undefined {
+  return value !== null && typeof value === 'object' ? (value as OptionRecord) : undefined;
+}
+
+/** The form from a load response: every field the screens use, the category by preselection. */
+export function formOf(body: unknown): SetForm {
+  const r = asRecord(body);
+  const categoryoptions = list(r.categoryoptions);
+  const friendsadd = record(r.friendsadd);
+  return {
+    categoryoptions,
+    category: preselect(categoryoptions, CATEGORY_PLACEHOLDER),
+    privacyoptions: list(r.privacyoptions),
+    privacy: record(r.privacy),
+    setname: typeof r.setname === 'string' ? r.setname : '',
+    setdescription: typeof r.setdescription === 'string' ? r.setdescription : '',
+    setkeywords: typeof r.setkeywords === 'string' ? r.setkeywords : '',
+    friendsadd: { value: friendsadd ? friendsadd.value : 0 },
+    available_groups: list(r.available_groups),
+    available_friends: list(r.available_friends),
+  };
+}
+
+/** What both editor screens share: the pickers, the selection dialog, the summaries and the search bar. */
+export abstract class SetEditorBase {
+  readonly state: SetEditorState;
+  /** set by the layout: scrolls the screen to its top */
+  scrollToTop: () => void = () => undefined;
+  /** the screen's copy of `cat` of SessionState, kept when it opened */
+  protected readonly cat: string | undefined;
+
+  constructor(
+    protected readonly services: AppServices,
+    protected readonly scope: ScreenScope,
+  ) {
+    this.cat = services.session.cat;
+    this.state = reactive<SetEditorState>({
+      form: emptyForm(),
+      dialog: { open: false, title: '', options: [] },
+      kind: 1,
+      groupSummary: GROUPS_EMPTY,
+      friendSummary: FRIENDS_EMPTY,
+      searchText: '',
+    });
+  }
+
+  /** Loads the form from the server; `done` runs when the request has ended in any way. */
+  protected abstract load(done?: () => void): void;
+
+  /** Pull-to-refresh: the form again from the server, unsaved input dropped. */
+  doRefresh(done?: () => void): void {
+    this.load(done);
+  }
+
+  protected summarize(): void {
+    this.state.groupSummary = selectionSummary(this.state.form.available_groups, GROUPS_EMPTY);
+    this.state.friendSummary = selectionSummary(this.state.form.available_friends, FRIENDS_EMPTY);
+  }
+
+  chooseCategory(option: OptionRecord): void {
+    this.state.form.category = option;
+  }
+
+  choosePrivacy(option: OptionRecord): void {
+    this.state.form.privacy = option;
+  }
+
+  /** The "Friends Access" toggle: stores `true` or `false` once the member uses it. */
+  toggleFriends(on: boolean): void {
+    this.state.form.friendsadd = { value: on };
+  }
+
+  showGroups(): void {
+    this.openDialog(this.state.form.available_groups, 'Select Friend Groups', 1);
+  }
+
+  showFriends(): void {
+    this.openDialog(this.state.form.available_friends, 'Select Friends', 2);
+  }
+
+  private openDialog(options: OptionRecord[], title: string, kind: ListKind): void {
+    this.state.dialog.options = copyOptions(options);
+    this.state.dialog.title = title;
+    this.state.kind = kind;
+    this.state.dialog.open = true;
+  }
+
+  /** The dialog's "OK": the working copy becomes the list and its summary is rebuilt. */
+  ok(): void {
+    const copy = this.state.dialog.options;
+    if (this.state.kind === 1) this.state.form.available_groups = copy;
+    else this.state.form.available_friends = copy;
+    this.summarize();
+    this.closeModal();
+  }
+
+  /** "Cancel" and the close button: the working copy is dropped. */
+  closeModal(): void {
+    this.state.dialog.open = false;
+    this.state.dialog.options = [];
+  }
+
+  cancelSearch(): void {
+    this.state.searchText = '';
+    this.services.session.search = '';
+  }
+
+  goSearch(): void {
+    this.services.session.search = this.state.searchText;
+    this.services.session.sort = { value: 'added_date' };
+    this.services.nav.goState('app.sets');
+  }
+
+  protected refuse(message: string): void {
+    void this.services.platform.popups.alert({ title: 'Oops!', message });
+  }
+
+  protected update(message: string): void {
+    void this.services.platform.popups.alert({ title: 'Update', message });
+  }
+
+  /** The ticked values of both lists, as the save requests send them. */
+  protected sharing(): { friendsadd: unknown; groups: Array<number | string>; friends: Array<number | string> } {
+    const f = this.state.form;
+    return {
+      friendsadd: f.friendsadd.value,
+      groups: markedValues(f.available_groups),
+      friends: markedValues(f.available_friends),
+    };
+  }
+
+  /** Runs a save through `directPost`: `success` true shows `msg` and reloads; else `msg` or `fallback`. */
+  protected save(endpoint: string, body: Record<string, unknown>, fallback: string, after?: () => void): void {
+    this.services.directPost(
+      this.services.api(endpoint),
+      body,
+      (reply) => {
+        const r = asRecord(reply);
+        const msg = typeof r.msg === 'string' ? r.msg : '';
+        if (isTrue(r.success)) {
+          this.update(msg);
+          this.load();
+          after?.();
+        } else {
+          this.update(msg !== '' ? msg : fallback);
+        }
+      },
+      () => this.update(fallback),
+    );
+  }
+}

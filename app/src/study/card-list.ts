@@ -1,0 +1,124 @@
+import type { StudyHost } from './contract';
+
+/** One card of a card list, as the server sends it; every part is text or a number. */
+export interface CardRecord {
+  cardid: number | string;
+  setid: number | string;
+  setname: string;
+  memberid: number | string;
+  memberusername: string;
+  author: number | string;
+  position: number | string;
+  cardrating?: number | string | null;
+  cardbg2: string;
+  videoplay: string;
+  audioplay: string;
+  qtext: string;
+  atext: string;
+  qstyle: string;
+  astyle: string;
+  qphoto: string;
+  aphoto: string;
+  qvideo: string;
+  avideo: string;
+  qvideopict: string;
+  avideopict: string;
+  qvideopending: string;
+  avideopending: string;
+  qaudio: string;
+  aaudio: string;
+  qaudiopending: string;
+  aaudiopending: string;
+}
+
+export type SideKey = 'q' | 'a';
+
+/** The parts of one side of a card, in the order the dialogs draw them. */
+export interface CardSide {
+  text: string;
+  style: string;
+  photo: string;
+  video: string;
+  videopict: string;
+  videopending: string;
+  audio: string;
+  audiopending: string;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function sideOf(card: CardRecord, side: SideKey): CardSide {
+  const field = (name: string) => text((card as unknown as Record<string, unknown>)[`${side}${name}`]);
+  return {
+    text: field('text'),
+    style: field('style'),
+    photo: field('photo'),
+    video: field('video'),
+    videopict: field('videopict'),
+    videopending: field('videopending'),
+    audio: field('audio'),
+    audiopending: field('audiopending'),
+  };
+}
+
+/** The screen's one card list, shared by its play, document and order dialogs. */
+export interface CardList {
+  cards: CardRecord[];
+  rowscards: number;
+  /** the set owner's member id, from the reply */
+  author: number | string;
+  /** the side order: true when "Reverse Q/A" was on when the list arrived */
+  answerFirst: boolean;
+}
+
+export function emptyCardList(): CardList {
+  return { cards: [], rowscards: 0, author: 0, answerFirst: false };
+}
+
+/** Takes a card list reply; moves stay within the cards that arrived even if `rowscards` says more. */
+export function takeCardList(list: CardList, reply: Record<string, any>, answerFirst: boolean): void {
+  const cards = Array.isArray(reply.cards) ? (reply.cards as CardRecord[]) : [];
+  const rows = Number(reply.rowscards);
+  list.cards = cards;
+  list.rowscards = Number.isFinite(rows) && rows > 0 ? Math.min(rows, cards.length) : 0;
+  list.author = reply.author ?? 0;
+  list.answerFirst = answerFirst;
+}
+
+/** The highlight compares as numbers: "2" is 2, '' is 0, a missing rating matches no button. */
+export function ratingIs(card: CardRecord, value: number): boolean {
+  const rating = card.cardrating;
+  if (rating === undefined || rating === null) return false;
+  return Number(rating) === value;
+}
+
+/** The three rating buttons, in the order they show. */
+export const RATINGS = [
+  { value: 2, label: 'Know It' },
+  { value: 1, label: 'Maybe Know It' },
+  { value: 0, label: "Don't Know It" },
+] as const;
+
+/** The card list request from the host's study options, fields in the order the server reads them. */
+export function studyRequest(memberId: number | string, host: StudyHost): Record<string, unknown> {
+  const o = host.options;
+  const body: Record<string, unknown> = { id: memberId };
+  if (host.stacks !== 1) body.setid = host.setid;
+  Object.assign(body, {
+    cardsort: o.cardsort ? 1 : 0,
+    cardbg: o.cardbg?.value ?? '',
+    cardpile: o.cardpile?.value ?? '',
+    cardstart: o.cardstart,
+    cardstop: o.cardstop,
+    cardsmax: o.cardsmax,
+    cardsq: o.cardsq,
+    cardsa: o.cardsa,
+  });
+  if (host.stacks === 1) body.stacks = 1;
+  return body;
+}
+
+/** The order dialog's request: always the whole set in its order, whatever the study options say. */
+export function orderRequest(memberId: number | string, setid: string): Record<string, unknown> {
+  return { id: memberId, setid, cardsort: 1, cardstart: 0, cardstop: 0, cardsmax: 0, cardsq: '', cardsa: '' };
+}

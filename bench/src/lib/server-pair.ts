@@ -1,0 +1,152 @@
+// Two servers on one database, for benchmarks that compare the whole API server with a bare
+// node:http server running the same queries. Both run in a child process, so the load the parent
+// makes does not share a thread with the servers it measures; they are measured one at a time.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type Server } from '../../../server/src/app.js';
+import { readSettings } from '../../../server/src/settings.js';
+
+const CHILD_FLAG = 'VELLUMRY_BENCH_SERVER_PAIR';
+
+/** A bare endpoint: the parsed JSON body and the request in, the JSON reply out. */
+export type BareHandler = (body: Record<string, unknown>, request: IncomingMessage) => Promise<unknown>;
+
+/** Thrown by a bare handler to answer a status other than 200. */
+export class BareRefusal extends Error {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+  }
+}
+
+export interface ServerPairSpec<T> {
+  /** settings for the API server beyond the bench defaults (SQLite in a temporary folder, no seed) */
+  env?: Record<string, string>;
+  /** fills the database once, before either server answers; returns what the load side needs */
+  prepare(server: Server): Promise<T>;
+  /** the bare endpoints by path ("/newcount.php"), doing the same queries as the API server */
+  bare(server: Server): Record<string, BareHandler>;
+}
+
+export interface RunningPair<T> {
+  /** origin of the whole API server, e.g. http://127.0.0.1:40123 */
+  ours: string;
+  /** origin of the bare node:http server */
+  bare: string;
+  data: T;
+  close(): Promise<void>;
+}
+
+interface Ready<T> {
+  type: 'ready';
+  ours: string;
+  bare: string;
+  data: T;
+}
+
+export function bearerOf(request: IncomingMessage): string {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1]! : '';
+}
+
+function answer(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+function startBare(prefix: string, handlers: Record<string, BareHandler>): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const address = (req.url ?? '').split('?')[0]!;
+      const handler = address.startsWith(prefix) ? handlers[address.slice(prefix.length)] : undefined;
+      if (req.method !== 'POST' || !handler) return answer(res, 404, { success: false });
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return answer(res, 400, { success: false });
+      }
+      if (typeof body !== 'object' || body === null) return answer(res, 400, { success: false });
+      handler(body as Record<string, unknown>, req).then(
+        (reply) => answer(res, 200, reply),
+        (error: unknown) =>
+          answer(res, error instanceof BareRefusal ? error.status : 500, { success: false }),
+      );
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const originOf = (server: http.Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+async function runServers<T>(spec: ServerPairSpec<T>): Promise<never> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-bench-'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_DIST: '',
+    SEED_DEMO: '0',
+    // the benchmark signs in far more often than a person would
+    LOGIN_RATE_PER_MINUTE: '1000000000',
+    ...spec.env,
+  });
+  const server = await buildServer(settings);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const data = await spec.prepare(server);
+  const bare = await startBare('/phapp/api', spec.bare(server));
+  const ready: Ready<T> = { type: 'ready', ours: originOf(server.app.server), bare: originOf(bare), data };
+
+  const stop = async () => {
+    await new Promise((closed) => bare.close(closed));
+    bare.closeAllConnections();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (message) => {
+    if (message === 'close') void stop();
+  });
+  // the parent went away without saying so
+  process.on('disconnect', () => void stop());
+  process.send!(ready);
+  return new Promise<never>(() => undefined);
+}
+
+/**
+ * Called at the top of a suite. In the suite's own process it forks the suite file again as the
+ * server process and resolves once both servers answer; in that server process it starts them and
+ * never resolves, so the suite's load code runs only in the parent.
+ */
+export async function serverPair<T>(suiteUrl: string, spec: ServerPairSpec<T>): Promise<RunningPair<T>> {
+  if (process.env[CHILD_FLAG] === '1') return runServers(spec);
+
+  const child: ChildProcess = fork(fileURLToPath(suiteUrl), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, [CHILD_FLAG]: '1' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = await new Promise<Ready<T>>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as Ready<T>));
+    child.once('exit', (code) => reject(new Error(`the server process stopped early (exit code ${code})`)));
+  });
+  return {
+    ours: ready.ours,
+    bare: ready.bare,
+    data: ready.data,
+    async close() {
+      if (child.connected) child.send('close');
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// "/loginuser.php" with a stored token and "/newcount.php" through the whole API server (Fastify,
+// body schemas, rate limit, member check) against a bare node:http server that runs the same
+// queries on the same SQLite database. Each prints requests/s of both and `ratio <name> <value>`.
+import { issueToken, memberIdForToken } from '../../../server/src/accounts/tokens.js';
+import { REFUSED, signInWithToken } from '../../../server/src/accounts/signin-service.js';
+import { countNewWithStatus } from '../../../server/src/notifications/service.js';
+import { seedCore } from '../../../server/src/seed/core.js';
+import { runLoad, type LoadResult } from '../lib/http-load.js';
+import { printRatio } from '../lib/report.js';
+import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
+import { formatRate, median } from '../lib/stats.js';
+
+const CONCURRENCY = 16;
+const ROUND_MS = 2000;
+const WARMUP_ROUNDS = 1;
+const ROUNDS = 5;
+
+interface SignedIn {
+  id: number;
+  token: string;
+}
+
+interface LoadData {
+  /** one chain of stored-token sign-ins per connection, for each server */
+  login: { ours: SignedIn[]; bare: SignedIn[] };
+  /** members with live tokens asking for their counters */
+  counting: SignedIn[];
+}
+
+const pair = await serverPair<LoadData>(import.meta.url, {
+  async prepare(server) {
+    const { db } = server.ctx;
+    // the demo members with their mail, fans, friends and requests, so the counters have rows to count
+    const world = await db.transaction().execute((trx) => seedCore({ ...server.ctx, db: trx }));
+    const ids = Object.values(world.members);
+    const days = server.ctx.settings.tokenDays;
+    const signIn = async (i: number): Promise<SignedIn> => {
+      const id = ids[i % ids.length]!;
+      return { id, token: await issueToken(db, id, days) };
+    };
+    const slots = Array.from({ length: CONCURRENCY }, (_x, i) => i);
+    return {
+      login: {
+        ours: await Promise.all(slots.map(signIn)),
+        bare: await Promise.all(slots.map((i) => signIn(i + CONCURRENCY))),
+      },
+      counting: await Promise.all(ids.map((_id, i) => signIn(i))),
+    };
+  },
+  bare(server) {
+    const { db, settings } = server.ctx;
+    return {
+      async '/loginuser.php'(body) {
+        return typeof body.token === 'string' && body.token
+          ? signInWithToken(db, body.token, settings.tokenDays)
+          : REFUSED;
+      },
+      async '/newcount.php'(body, request) {
+        const owner = await memberIdForToken(db, bearerOf(request));
+        if (owner === null) throw new BareRefusal(401);
+        if (Number(body.id) !== owner) throw new BareRefusal(403);
+        return countNewWithStatus(db, owner);
+      },
+    };
+  },
+});
+
+type Side = 'ours' | 'bare';
+
+/** Every stored-token sign-in spends its token; each connection goes on with the one the reply gave. */
+function loginRound(origin: string, chain: SignedIn[]): Promise<LoadResult> {
+  return runLoad({
+    origin,
+    path: '/phapp/api/loginuser.php',
+    requests: Number.MAX_SAFE_INTEGER,
+    concurrency: CONCURRENCY,
+    timeLimitMs: ROUND_MS,
+    request: (_i, worker) => ({ body: JSON.stringify({ token: chain[worker]!.token }) }),
+    check(status, text, worker) {
+      if (status !== 200) return false;
+      const reply = JSON.parse(text) as { id: number; token: string };
+      if (reply.id !== chain[worker]!.id || !reply.token) return false;
+      chain[worker]!.token = reply.token;
+      return true;
+    },
+  });
+}
+
+function newcountRound(origin: string, members: SignedIn[]): Promise<LoadResult> {
+  return runLoad({
+    origin,
+    path: '/phapp/api/newcount.php',
+    requests: Number.MAX_SAFE_INTEGER,
+    concurrency: CONCURRENCY,
+    timeLimitMs: ROUND_MS,
+    request(i) {
+      const member = members[i % members.length]!;
+      return {
+        body: JSON.stringify({ id: member.id }),
+        headers: { authorization: `Bearer ${member.token}` },
+      };
+    },
+    check: (status, text) => status === 200 && (JSON.parse(text) as { active?: string }).active !== undefined,
+  });
+}
+
+async function compare(name: string, label: string, round: (side: Side) => Promise<LoadResult>) {
+  const rates: Record<Side, number[]> = { ours: [], bare: [] };
+  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
+    // alternate, so drift on the machine touches both alike
+    for (const side of ['ours', 'bare'] as const) {
+      const result = await round(side);
+      if (result.failures > 0) {
+        throw new Error(`${label} on ${side}: ${result.failures} failed, first: ${result.firstFailure}`);
+      }
+      if (i >= WARMUP_ROUNDS) rates[side].push(result.perSecond);
+    }
+  }
+  const ours = median(rates.ours);
+  const bare = median(rates.bare);
+  console.log(`  ${label}`);
+  console.log(`    whole API server   ${formatRate(ours)}`);
+  console.log(`    bare node:http     ${formatRate(bare)}`);
+  printRatio(name, ours / bare);
+}
+
+try {
+  console.log(
+    `login-newcount: SQLite, ${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`,
+  );
+  const { login, counting } = pair.data;
+  await compare('login', '"/loginuser.php" stored-token sign-in', (side) =>
+    loginRound(side === 'ours' ? pair.ours : pair.bare, login[side]),
+  );
+  await compare('newcount', '"/newcount.php" counters', (side) =>
+    newcountRound(side === 'ours' ? pair.ours : pair.bare, counting),
+  );
+} finally {
+  await pair.close();
+}

@@ -1,0 +1,174 @@
+// "/addpostvideo.php" with a 20 MB video through the whole API server (member check, multipart
+// parsing, the kind check from the first bytes, the move into the media store, the card update and
+// the deletion of the replaced file) against a bare node:http server that streams the same request
+// to a file on disk. Prints MB/s of both and `ratio upload <value>`.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { issueToken } from '../../../server/src/accounts/tokens.js';
+import type { Server } from '../../../server/src/app.js';
+import { printRatio } from '../lib/report.js';
+import { serverPair } from '../lib/server-pair.js';
+import { formatRate, median } from '../lib/stats.js';
+
+const FILE_BYTES = 20 * 1024 * 1024;
+const UPLOADS_PER_ROUND = 4;
+const WARMUP_ROUNDS = 1;
+const ROUNDS = 5;
+const BOUNDARY = '----vellumry-bench-upload';
+
+interface UploadData {
+  memberId: number;
+  token: string;
+  cardId: number;
+  /** origin of the bare upload server started beside the API server */
+  bareUpload: string;
+}
+
+/** Streams each request body to a new file on disk and deletes the one before, as a replace does. */
+async function startBareUpload(dir: string): Promise<string> {
+  await fs.mkdir(dir, { recursive: true });
+  let previous = '';
+  const server = http.createServer((req, res) => {
+    const file = path.join(dir, `${randomBytes(16).toString('hex')}.part`);
+    pipeline(req, createWriteStream(file)).then(
+      async () => {
+        if (previous) await fs.rm(previous, { force: true });
+        previous = file;
+        const body = JSON.stringify({ success: 1, message: ' Video uploaded.' });
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(500);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function prepare(server: Server): Promise<UploadData> {
+  const { db } = server.ctx;
+  const now = Date.now();
+  const member = await db
+    .insertInto('members')
+    .values({
+      username: 'bench_uploader',
+      username_key: 'bench_uploader',
+      email: 'bench_uploader@example.test',
+      email_key: 'bench_uploader@example.test',
+      // no password sign-in: the benchmark uses a token
+      password_hash: '!',
+      status: 'Active',
+      fullname: 'Bench Uploader',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const set = await db
+    .insertInto('sets')
+    .values({ member_id: member.id, cat: 9, name: 'Upload bench', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const card = await db
+    .insertInto('cards')
+    .values({ set_id: set.id, member_id: member.id, position: 1, qtext: 'Q', atext: 'A', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    memberId: member.id,
+    token: await issueToken(db, member.id, 1),
+    cardId: card.id,
+    bareUpload: await startBareUpload(path.join(server.ctx.settings.dataDir, 'bare-uploads')),
+  };
+}
+
+/** The app's request: the fields first, then the file in the part "post". */
+function multipartBody(data: UploadData): Buffer {
+  // an MP4 file type box, then random bytes: the kind check reads the head, nothing compresses
+  const ftyp = Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex');
+  const video = Buffer.concat([ftyp, randomBytes(FILE_BYTES - ftyp.length)]);
+  const field = (name: string, value: string | number) =>
+    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    field('id', data.memberId) +
+    field('val', 'qvideoSrc') +
+    field('cardid', data.cardId) +
+    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="post"; filename="clip.mov.mp4"\r\n` +
+    'content-type: application/octet-stream\r\n\r\n';
+  return Buffer.concat([Buffer.from(head), video, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+}
+
+function post(url: string, body: Buffer, token: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** MB/s of one round of uploads, one after another as the app sends them. */
+async function round(url: string, body: Buffer, token: string): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < UPLOADS_PER_ROUND; i++) {
+    const reply = await post(url, body, token);
+    const parsed = reply.status === 200 ? (JSON.parse(reply.text) as { success?: number }) : {};
+    if (parsed.success !== 1) throw new Error(`upload to ${url} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return (body.length * UPLOADS_PER_ROUND) / (1024 * 1024) / seconds;
+}
+
+// no preview pictures: the bare server makes none, and ffmpeg's time is not the upload's
+const pair = await serverPair<UploadData>(import.meta.url, {
+  env: { FFMPEG_PATH: 'off', VIDEO_MAX_BYTES: String(64 * 1024 * 1024) },
+  prepare,
+  bare: () => ({}),
+});
+
+try {
+  const { data } = pair;
+  const body = multipartBody(data);
+  const ours = `${pair.ours}/phapp/api/addpostvideo.php`;
+  const bare = `${data.bareUpload}/phapp/api/addpostvideo.php`;
+  console.log(`upload: a ${FILE_BYTES / (1024 * 1024)} MB video, ${UPLOADS_PER_ROUND} uploads per round, ${ROUNDS} rounds`);
+  const rates = { ours: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
+    // alternate, so drift on the machine touches both alike
+    const a = await round(ours, body, data.token);
+    const b = await round(bare, body, data.token);
+    if (i >= WARMUP_ROUNDS) {
+      rates.ours.push(a);
+      rates.bare.push(b);
+    }
+  }
+  const oursRate = median(rates.ours);
+  const bareRate = median(rates.bare);
+  console.log('  "/addpostvideo.php" 20 MB video');
+  console.log(`    whole API server   ${formatRate(oursRate, 'MB/s')}`);
+  console.log(`    bare node:http     ${formatRate(bareRate, 'MB/s')}`);
+  printRatio('upload', oursRate / bareRate);
+} finally {
+  await pair.close();
+}

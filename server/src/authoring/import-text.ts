@@ -1,0 +1,18 @@
+import { sanitizeCardText } from './card-text.js';
+
+/** A tag such as <b>, </i> or <br/>: only then is a side read as markup. */
+const TAG = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A side of an imported card as stored: plain text shows as typed (a "<" stays a "<"); a side
+ * written with formatting tags keeps the simple formatting the card texts allow. Line breaks
+ * inside a quoted field stay line breaks on the card.
+ */
+export function importedCardText(side: string): string {
+  const html = TAG.test(side) ? sanitizeCardText(side) : escapeText(side);
+  return html.trim().replace(/\r\n|\r|\n/g, '<br>');
+}

@@ -1,0 +1,213 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { containsText } from '../db/sql.js';
+import { viewableBy } from '../study/access.js';
+import {
+  FAVOURITES,
+  MOST_POPULAR,
+  MY_SETS,
+  TOP_RATED,
+  VIEWED_COMMENTED_RATED,
+  categoryName,
+  isCategory,
+  type ListId,
+} from './list-ids.js';
+import type { ListOrder } from './list-orders.js';
+import { favouriteIcon, memberPicture, ratingValue, starPictures, type Addresses } from './pictures.js';
+import { plainText } from './plain-text.js';
+
+export const SETS_PAGE_SIZE = 20;
+/** deeper pages than this are answered as empty: nobody scrolls two million sets */
+export const SETS_PAGE_MAX = 100_000;
+export const SEARCH_MAX_LENGTH = 200;
+
+export interface ListQuery {
+  list: ListId;
+  page: number;
+  order: ListOrder;
+  /** "account": only the member's own sets */
+  ownOnly: boolean;
+  search: string;
+}
+
+/** One element of the `sets` array of a set list. */
+export interface SetListItem {
+  setid: number;
+  setname: string;
+  setdescription: string;
+  cat: number;
+  catname: string;
+  memberid: number;
+  avatar: string;
+  username: string;
+  setcards: number;
+  setviews: number;
+  commentrating: number;
+  commentratings: number;
+  favs: number;
+  favicon: string;
+  star1: string;
+  star2: string;
+  star2q: string;
+  star2h: string;
+  star2tq: string;
+}
+
+const COLUMN = {
+  date: sql.ref<number>('sets.created_at'),
+  views: sql.ref<number>('sets.views'),
+  favs: sql.ref<number>('sets.favs_count'),
+  rating: sql.ref<number>('sets.rating_avg'),
+  comments: sql.ref<number>('sets.comments_count'),
+  cards: sql.ref<number>('sets.cards_count'),
+  // the expression of the title indexes, so they serve this order too
+  title: sql<string>`lower(name)`,
+} as const;
+
+/**
+ * The ids of one page of a set list, in list order. The page is found on `sets` alone, so each
+ * plain order walks its index; the rows to show are read afterwards for these ids only.
+ */
+export async function listPageIds(
+  db: Kysely<Database>,
+  memberId: number,
+  query: ListQuery,
+): Promise<number[]> {
+  const { list } = query;
+  let order = query.order;
+  if (query.page < 1 || query.page > SETS_PAGE_MAX) return [];
+  // the two ranked lists have one page and an order of their own
+  if (list === MOST_POPULAR || list === TOP_RATED) {
+    if (query.page > 1) return [];
+    order =
+      list === MOST_POPULAR ? { key: 'views', direction: 'desc' } : { key: 'rating', direction: 'desc' };
+  }
+  const own = query.ownOnly || list === MY_SETS;
+
+  let q = db.selectFrom('sets').select('sets.id');
+  if (list !== null && isCategory(list)) q = q.where('sets.cat', '=', list);
+  if (own) q = q.where('sets.member_id', '=', memberId);
+  // the member's own sets are all visible to them; any other list checks privacy row by row
+  else q = q.where((eb) => viewableBy(eb, memberId));
+  if (list === TOP_RATED) q = q.where('sets.ratings_count', '>', 0);
+  if (list === FAVOURITES) {
+    q = q.where('sets.id', 'in', (eb) =>
+      eb.selectFrom('favourites').select('favourites.set_id').where('favourites.member_id', '=', memberId),
+    );
+  }
+  if (list === VIEWED_COMMENTED_RATED) {
+    q = q.where('sets.id', 'in', (eb) =>
+      eb
+        .selectFrom('set_views')
+        .select('set_views.set_id')
+        .where('set_views.member_id', '=', memberId)
+        .union(eb.selectFrom('comments').select('comments.set_id').where('comments.member_id', '=', memberId))
+        .union(
+          eb
+            .selectFrom('card_ratings')
+            .select('card_ratings.set_id')
+            .where('card_ratings.member_id', '=', memberId),
+        ),
+    );
+  }
+  const term = query.search.trim();
+  if (term) {
+    q = q.where((eb) =>
+      eb.or([
+        containsText(eb.ref('sets.name'), term),
+        containsText(eb.ref('sets.description'), term),
+        containsText(eb.ref('sets.keywords'), term),
+      ]),
+    );
+  }
+
+  const dir = order.direction;
+  if (order.key === 'viewdate') {
+    q = q.orderBy(
+      (eb) =>
+        eb.fn.coalesce(
+          eb
+            .selectFrom('set_views')
+            .select((v) => v.fn.max('set_views.viewed_at').as('at'))
+            .whereRef('set_views.set_id', '=', 'sets.id')
+            .where('set_views.member_id', '=', memberId),
+          sql.lit(0),
+        ),
+      dir,
+    );
+  } else if (order.key === 'favdate') {
+    q = q.orderBy(
+      (eb) =>
+        eb
+          .selectFrom('favourites')
+          .select('favourites.created_at')
+          .whereRef('favourites.set_id', '=', 'sets.id')
+          .where('favourites.member_id', '=', memberId),
+      dir,
+    );
+  } else {
+    q = q.orderBy(COLUMN[order.key], dir);
+  }
+  return q
+    .orderBy('sets.id', dir)
+    .limit(SETS_PAGE_SIZE)
+    .offset((query.page - 1) * SETS_PAGE_SIZE);
+}
+
+/** The list rows of these sets, in the order of `ids`; the favourite icon shows the member's own choice. */
+export async function setListItems(
+  db: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  ids: number[],
+): Promise<SetListItem[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('sets')
+    .innerJoin('members', 'members.id', 'sets.member_id')
+    .leftJoin('favourites', (join) =>
+      join.onRef('favourites.set_id', '=', 'sets.id').on('favourites.member_id', '=', memberId),
+    )
+    .select([
+      'sets.id',
+      'sets.name',
+      'sets.description',
+      'sets.cat',
+      'sets.member_id',
+      'sets.cards_count',
+      'sets.views',
+      'sets.rating_avg',
+      'sets.ratings_count',
+      'sets.favs_count',
+      'members.username',
+      'members.avatar',
+      'favourites.member_id as faved',
+    ])
+    .where('sets.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const stars = starPictures(at);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        setid: r.id,
+        setname: plainText(r.name),
+        setdescription: plainText(r.description),
+        cat: Number(r.cat),
+        catname: categoryName(r.cat),
+        memberid: r.member_id,
+        avatar: memberPicture(at, r.avatar),
+        username: r.username,
+        setcards: Number(r.cards_count),
+        setviews: Number(r.views),
+        commentrating: ratingValue(r.rating_avg),
+        commentratings: Number(r.ratings_count),
+        favs: Number(r.favs_count),
+        favicon: favouriteIcon(at, r.faved !== null),
+        ...stars,
+      },
+    ];
+  });
+}

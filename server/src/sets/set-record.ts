@@ -1,0 +1,153 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { dayOf } from '../db/sql.js';
+import { sharedWith } from '../study/access.js';
+import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
+import { pileOptionsFor } from '../study/study-service.js';
+import { categoryName } from './list-ids.js';
+import { favouriteIcon, memberPicture, ratingValue, starPictures, type Addresses } from './pictures.js';
+import { plainText } from './plain-text.js';
+
+export interface SetLinks extends Addresses {
+  /** the set's own address in the app, for shares and e-mails */
+  setPage(setId: number): string;
+}
+
+export type SetRecordOutcome = { ok: true; record: Record<string, unknown> } | { ok: false; message: string };
+
+export const SET_GONE = 'This set no longer exists.';
+export const SET_PRIVATE = 'This set is private.';
+
+const flag = (value: unknown) => (Number(value) ? 1 : 0);
+
+/** The set as the set screen shows it to this member, and the member's view counted (once a day). */
+export async function setRecord(
+  db: Kysely<Database>,
+  at: SetLinks,
+  memberId: number,
+  setId: number,
+  pile: unknown,
+): Promise<SetRecordOutcome> {
+  const row = await db
+    .selectFrom('sets')
+    .innerJoin('members', 'members.id', 'sets.member_id')
+    .select((eb) => [
+      'sets.id',
+      'sets.name',
+      'sets.description',
+      'sets.cat',
+      'sets.member_id',
+      'sets.privacy',
+      'sets.friendsadd',
+      'sets.cards_count',
+      'sets.views',
+      'sets.rating_avg',
+      'sets.ratings_count',
+      'sets.favs_count',
+      'members.username',
+      'members.avatar',
+      sharedWith(eb, memberId).as('shared'),
+      eb
+        .exists(
+          eb
+            .selectFrom('favourites')
+            .select(sql`1`.as('one'))
+            .whereRef('favourites.set_id', '=', 'sets.id')
+            .where('favourites.member_id', '=', memberId),
+        )
+        .as('faved'),
+      eb
+        .exists(
+          eb
+            .selectFrom('stacks')
+            .select(sql`1`.as('one'))
+            .whereRef('stacks.set_id', '=', 'sets.id')
+            .where('stacks.member_id', '=', memberId),
+        )
+        .as('stacked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('comments')
+            .select(sql`1`.as('one'))
+            .whereRef('comments.set_id', '=', 'sets.id')
+            .where('comments.member_id', '=', memberId)
+            .where('comments.rating', 'is not', null),
+        )
+        .as('rated'),
+    ])
+    .where('sets.id', '=', setId)
+    .executeTakeFirst();
+  if (!row) return { ok: false, message: SET_GONE };
+  const owner = row.member_id === memberId;
+  const shared = flag(row.shared) === 1;
+  if (!owner && Number(row.privacy) !== 0 && !shared) return { ok: false, message: SET_PRIVATE };
+
+  const counted = await countView(db, setId, memberId);
+  const piles = await pileOptionsFor(db, memberId, [setId], pile);
+  const backgrounds = cardBackgroundOptions();
+  const background = cardBackground('');
+  const name = plainText(row.name);
+  const page = at.setPage(row.id);
+  return {
+    ok: true,
+    record: {
+      success: 1,
+      setid: row.id,
+      setname: name,
+      setdescription: plainText(row.description),
+      cat: Number(row.cat),
+      catname: categoryName(row.cat),
+      memberid: row.member_id,
+      avatar: memberPicture(at, row.avatar),
+      username: row.username,
+      setcards: Number(row.cards_count),
+      setviews: Number(row.views) + (counted ? 1 : 0),
+      commentrating: ratingValue(row.rating_avg),
+      commentratings: Number(row.ratings_count),
+      ...starPictures(at),
+      favicon: favouriteIcon(at, flag(row.faved) === 1),
+      favs: Number(row.favs_count),
+      manage: owner || (shared && Number(row.friendsadd) === 1) ? 1 : 0,
+      stack: flag(row.stacked),
+      rated: flag(row.rated),
+      sharecontent: `Study the flashcard set "${name}" on Vellumry: ${page}`,
+      sharelink: page,
+      cpurl: page,
+      cardbg: backgrounds.find((o) => o.value === background),
+      cardbgoptions: backgrounds,
+      ...piles,
+    },
+  };
+}
+
+/**
+ * Records the member's view of today; the set's count goes up only for the day's first one. Later
+ * views of the day move the view time, which orders the member's viewed sets.
+ */
+export async function countView(db: Kysely<Database>, setId: number, memberId: number): Promise<boolean> {
+  const now = Date.now();
+  const day = dayOf(now);
+  return db.transaction().execute(async (trx) => {
+    const again = await trx
+      .updateTable('set_views')
+      .set({ viewed_at: now })
+      .where('set_id', '=', setId)
+      .where('member_id', '=', memberId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+    if (Number(again.numUpdatedRows) > 0) return false;
+    const first = await trx
+      .insertInto('set_views')
+      .values({ set_id: setId, member_id: memberId, day, viewed_at: now })
+      .onConflict((oc) => oc.columns(['set_id', 'member_id', 'day']).doNothing())
+      .executeTakeFirst();
+    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await trx
+      .updateTable('sets')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', setId)
+      .execute();
+    return true;
+  });
+}

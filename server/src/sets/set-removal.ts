@@ -1,0 +1,136 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { MediaStore } from '../media/store.js';
+import { lockSetForOrderChange } from '../db/study-sql.js';
+import { cardForEdit } from '../authoring/card-access.js';
+
+export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+
+const MEDIA_COLUMNS = [
+  'qphoto',
+  'aphoto',
+  'qvideo',
+  'avideo',
+  'qvideopict',
+  'avideopict',
+  'qaudio',
+  'aaudio',
+] as const;
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+async function mediaKeysOf(db: Db, where: { setId: number } | { cardId: number }): Promise<string[]> {
+  let q = db.selectFrom('cards').select(MEDIA_COLUMNS);
+  q = 'setId' in where ? q.where('set_id', '=', where.setId) : q.where('id', '=', where.cardId);
+  const rows = await q.execute();
+  return [...new Set(rows.flatMap((r) => MEDIA_COLUMNS.map((c) => r[c]).filter(Boolean)))];
+}
+
+/** Removes files no card points at any more; run after the deleting transaction committed. */
+async function removeUnusedMedia(db: Kysely<Database>, media: MediaStore, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    const used = await db
+      .selectFrom('cards')
+      .select('id')
+      .where((eb) => eb.or(MEDIA_COLUMNS.map((c) => eb(c, '=', key))))
+      .executeTakeFirst();
+    if (!used) await media.remove(key).catch(() => undefined);
+  }
+}
+
+/**
+ * Deletes a set with everything hanging off it (cards and their ratings and file names, comments
+ * and their likes, favourites, views, stack entries, sharing) in one transaction; only its owner may.
+ */
+export async function deleteSet(
+  db: Kysely<Database>,
+  media: MediaStore,
+  memberId: number,
+  setId: number,
+): Promise<Outcome> {
+  const result = await db.transaction().execute(async (trx): Promise<Outcome & { keys?: string[] }> => {
+    const set = await trx
+      .selectFrom('sets')
+      .select(['id', 'member_id'])
+      .where('id', '=', setId)
+      .executeTakeFirst();
+    if (!set) return { ok: false, message: 'This set no longer exists.' };
+    if (set.member_id !== memberId)
+      return { ok: false, message: 'Only the owner of this set can delete it.' };
+    const keys = await mediaKeysOf(trx, { setId });
+    const comments = trx.selectFrom('comments').select('id').where('set_id', '=', setId);
+    const cards = trx.selectFrom('cards').select('id').where('set_id', '=', setId);
+    await trx.deleteFrom('comment_likes').where('comment_id', 'in', comments).execute();
+    // replies first, so no comment is left pointing at a deleted one
+    await trx.deleteFrom('comments').where('set_id', '=', setId).where('parent_id', 'is not', null).execute();
+    await trx.deleteFrom('comments').where('set_id', '=', setId).execute();
+    await trx.deleteFrom('card_ratings').where('set_id', '=', setId).execute();
+    await trx.deleteFrom('card_ratings').where('card_id', 'in', cards).execute();
+    await trx.deleteFrom('card_media_names').where('card_id', 'in', cards).execute();
+    await trx.deleteFrom('cards').where('set_id', '=', setId).execute();
+    for (const table of [
+      'favourites',
+      'stacks',
+      'set_views',
+      'set_friends',
+      'set_groups',
+      'share_posts',
+    ] as const) {
+      await trx.deleteFrom(table).where('set_id', '=', setId).execute();
+    }
+    await trx.deleteFrom('sets').where('id', '=', setId).execute();
+    return { ok: true, message: 'Your set has been deleted.', keys };
+  });
+  if (result.ok && result.keys) await removeUnusedMedia(db, media, result.keys);
+  return result.ok ? { ok: true, message: result.message } : result;
+}
+
+/**
+ * Deletes a card of the set: the set's owner may, and the card's maker while they may still add
+ * cards. Its ratings and file names go with it, the set's places close up to 1..n and its count
+ * follows, in one transaction.
+ */
+export async function deleteCard(
+  db: Kysely<Database>,
+  media: MediaStore,
+  memberId: number,
+  setId: number,
+  cardId: number,
+): Promise<Outcome> {
+  const result = await db.transaction().execute(async (trx): Promise<Outcome & { keys?: string[] }> => {
+    await lockSetForOrderChange(trx, setId);
+    const access = await cardForEdit(trx, memberId, cardId);
+    if (!access.ok) {
+      const gone = access.message === 'This flashcard no longer exists.';
+      return { ok: false, message: gone ? access.message : 'You may not delete this flashcard.' };
+    }
+    if (access.card.set_id !== setId) return { ok: false, message: 'This flashcard is not in this set.' };
+    const keys = await mediaKeysOf(trx, { cardId });
+    await trx.deleteFrom('card_ratings').where('card_id', '=', cardId).execute();
+    await trx.deleteFrom('card_media_names').where('card_id', '=', cardId).execute();
+    await trx.deleteFrom('cards').where('id', '=', cardId).execute();
+    const rest = await trx
+      .selectFrom('cards')
+      .select(['id', 'position'])
+      .where('set_id', '=', setId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    for (const [i, card] of rest.entries()) {
+      if (card.position !== i + 1)
+        await trx
+          .updateTable('cards')
+          .set({ position: i + 1 })
+          .where('id', '=', card.id)
+          .execute();
+    }
+    await trx
+      .updateTable('sets')
+      .set({ cards_count: rest.length, updated_at: Date.now() })
+      .where('id', '=', setId)
+      .execute();
+    return { ok: true, message: 'The flashcard has been deleted.', keys };
+  });
+  if (result.ok && result.keys) await removeUnusedMedia(db, media, result.keys);
+  return result.ok ? { ok: true, message: result.message } : result;
+}

@@ -1,0 +1,225 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { setsDb } from '../db/tables/sets.js';
+import { setAccess } from '../study/access.js';
+import { favouriteIcon, likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
+import { SET_GONE, SET_PRIVATE } from './set-record.js';
+
+export const MEMBER_LIST_PAGE_SIZE = 3;
+
+export type Result<T> = ({ ok: true } & T) | { ok: false; message: string };
+
+export interface MemberListEntry {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** Switches the member's favourite for the set; the icon and count to show afterwards. */
+export async function switchFavourite(
+  db: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  setId: number,
+): Promise<Result<{ favicon: string; favs: number; on: boolean }>> {
+  const access = await setAccess(db, setId, memberId);
+  if (!access) return { ok: false, message: SET_GONE };
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('favourites')
+      .where('set_id', '=', setId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    const on = Number(gone.numDeletedRows) === 0;
+    // a set that became private can still be let go of, but not be taken up again
+    if (on && !access.canView) return { ok: false, message: SET_PRIVATE } as const;
+    if (on) {
+      await trx
+        .insertInto('favourites')
+        .values({
+          set_id: setId,
+          member_id: memberId,
+          created_at: Date.now(),
+          seen: access.ownerId === memberId ? 1 : 0,
+        })
+        .execute();
+    }
+    const count = await trx
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('set_id', '=', setId)
+      .executeTakeFirstOrThrow();
+    const favs = Number(count.n);
+    await trx.updateTable('sets').set({ favs_count: favs }).where('id', '=', setId).execute();
+    return { ok: true, favicon: favouriteIcon(at, on), favs, on } as const;
+  });
+}
+
+export interface LikeState {
+  likeicon: string;
+  likes: number;
+  unlikeicon: string;
+  unlikes: number;
+}
+
+/** The like and unlike icons (as this member voted) and counts of a comment. */
+export async function likeState(
+  db: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  commentId: number,
+): Promise<LikeState> {
+  const rows = await setsDb(db)
+    .selectFrom('comment_likes')
+    .select(['value', 'member_id'])
+    .where('comment_id', '=', commentId)
+    .execute();
+  const mine = rows.find((r) => r.member_id === memberId)?.value;
+  return {
+    likeicon: likeIcon(at, mine === 1),
+    likes: rows.filter((r) => Number(r.value) === 1).length,
+    unlikeicon: unlikeIcon(at, mine === 0),
+    unlikes: rows.filter((r) => Number(r.value) === 0).length,
+  };
+}
+
+/**
+ * Records a like (1) or an unlike (0) of a comment. A member has one vote per comment: the other
+ * kind replaces it, the same kind again takes it back.
+ */
+export async function voteOnComment(
+  database: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  commentId: number,
+  value: 0 | 1,
+): Promise<Result<LikeState & { message: string }>> {
+  const comment = await database
+    .selectFrom('comments')
+    .select(['set_id', 'member_id'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  if (!comment) return { ok: false, message: 'This comment no longer exists.' };
+  const access = await setAccess(database, comment.set_id, memberId);
+  if (!access?.canView) return { ok: false, message: SET_PRIVATE };
+  const message = await setsDb(database)
+    .transaction()
+    .execute(async (trx) => {
+      const earlier = await trx
+        .selectFrom('comment_likes')
+        .select('value')
+        .where('comment_id', '=', commentId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      await trx
+        .deleteFrom('comment_likes')
+        .where('comment_id', '=', commentId)
+        .where('member_id', '=', memberId)
+        .execute();
+      if (earlier && Number(earlier.value) === value)
+        return value === 1 ? 'Like taken back.' : 'Unlike taken back.';
+      await trx
+        .insertInto('comment_likes')
+        .values({
+          comment_id: commentId,
+          member_id: memberId,
+          value,
+          created_at: Date.now(),
+          // only likes are news for the author, and never one's own
+          seen: value === 1 && comment.member_id !== memberId ? 0 : 1,
+        })
+        .execute();
+      return value === 1 ? 'Liked.' : 'Unliked.';
+    });
+  return { ok: true, message, ...(await likeState(database, at, memberId, commentId)) };
+}
+
+export interface MemberListPage {
+  msg: string;
+  total: number;
+  entries: MemberListEntry[];
+}
+
+function entries(
+  at: Addresses,
+  rows: Array<{ id: number; username: string; avatar: string }>,
+): MemberListEntry[] {
+  return rows.map((r) => ({ id: r.id, name: r.username, image: memberPicture(at, r.avatar) }));
+}
+
+const offsetOf = (page: number) => (Math.max(1, page) - 1) * MEMBER_LIST_PAGE_SIZE;
+
+/** The members who made the set a favourite, newest first, 3 a page. */
+export async function favouritesPage(
+  db: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  setId: number,
+  page: number,
+): Promise<Result<MemberListPage>> {
+  const access = await setAccess(db, setId, memberId);
+  if (!access) return { ok: false, message: SET_GONE };
+  if (!access.canView) return { ok: false, message: SET_PRIVATE };
+  const counted = await db
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('set_id', '=', setId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('favourites')
+    .innerJoin('members', 'members.id', 'favourites.member_id')
+    .select(['members.id', 'members.username', 'members.avatar'])
+    .where('favourites.set_id', '=', setId)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('members.id')
+    .limit(MEMBER_LIST_PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  const total = Number(counted.n);
+  return {
+    ok: true,
+    msg: total === 0 ? 'No one has made this set a favorite yet.' : '',
+    total,
+    entries: entries(at, rows),
+  };
+}
+
+/** The members who liked (1) or unliked (0) a comment, newest first, 3 a page. */
+export async function votersPage(
+  database: Kysely<Database>,
+  at: Addresses,
+  memberId: number,
+  commentId: number,
+  value: 0 | 1,
+  page: number,
+): Promise<Result<MemberListPage>> {
+  const comment = await database
+    .selectFrom('comments')
+    .select('set_id')
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  if (!comment) return { ok: false, message: 'This comment no longer exists.' };
+  const access = await setAccess(database, comment.set_id, memberId);
+  if (!access?.canView) return { ok: false, message: SET_PRIVATE };
+  const db = setsDb(database);
+  const counted = await db
+    .selectFrom('comment_likes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('comment_id', '=', commentId)
+    .where('value', '=', value)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('comment_likes')
+    .innerJoin('members', 'members.id', 'comment_likes.member_id')
+    .select(['members.id', 'members.username', 'members.avatar'])
+    .where('comment_likes.comment_id', '=', commentId)
+    .where('comment_likes.value', '=', value)
+    .orderBy('comment_likes.created_at', 'desc')
+    .orderBy('members.id')
+    .limit(MEMBER_LIST_PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  const total = Number(counted.n);
+  const none = value === 1 ? 'No one has liked this comment yet.' : 'No one has unliked this comment yet.';
+  return { ok: true, msg: total === 0 ? none : '', total, entries: entries(at, rows) };
+}
