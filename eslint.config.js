@@ -22,6 +22,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // `slot` on Ionic's web components is the standard HTML attribute, not Vue's old slot syntax
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'img', 'div', 'span'] }],
     },
   },
   prettier,

@@ -8,7 +8,8 @@ const args = process.argv.slice(2);
 const postgresOnly = args.includes('--postgres-only');
 const vitestArgs = args.filter((arg) => arg !== '--postgres-only');
 const onPostgres = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '');
-const skipped = 'PostgreSQL run skipped: no DATABASE_URL (set DATABASE_URL=postgres://... to run the server tests on PostgreSQL)';
+const skipped =
+  'PostgreSQL run skipped: no DATABASE_URL (set DATABASE_URL=postgres://... to run the server tests on PostgreSQL)';
 
 if (postgresOnly && !onPostgres) {
   console.log(skipped);

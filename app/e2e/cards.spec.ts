@@ -189,6 +189,7 @@ test('add card: a question photo from the file chooser goes up after the card, o
     await chooser
   ).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: png(60, 40, [20, 160, 60]) });
   await expect(screen.getByAltText('Question photo')).toBeVisible();
+  await screen.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   await page.screenshot({ path: '/tmp/shots/addcard.png' });
   await screen.getByRole('textbox', { name: 'Answer' }).fill('Green');
 
@@ -252,7 +253,7 @@ withDevices(
     const player = page.locator('ion-modal.card-media-player').filter({ hasText: 'Video' });
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/[a-f0-9]{32}\.webm$/);
     await page.screenshot({ path: '/tmp/shots/editcard-video-player.png' });
-  await player.getByRole('button', { name: 'Close' }).click();
+    await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toBeHidden();
 
     const audio = screen.locator('[data-slot="aaudioSrc"]');

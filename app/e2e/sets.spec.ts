@@ -66,6 +66,7 @@ test.describe('sets', () => {
     await expect(page.locator('.frame-title')).toHaveText('Other');
     const items = page.locator('.setdetail');
     await expect(items.first()).toBeVisible();
+    await expect(page.locator('ion-menu[menu-id="frame-left"]')).not.toHaveClass(/show-menu/);
     await page.screenshot({ path: `${SHOTS}/sets-list.png` });
 
     // scrolling to the end asks for page 2
@@ -118,6 +119,14 @@ test.describe('sets', () => {
     const replyBody = (await replied).request().postDataJSON() as Record<string, unknown>;
     expect(replyBody.replyid).not.toBe('');
     await page.locator('ion-alert button').click();
+    await expect(async () => {
+      const more = page.getByRole('button', { name: 'Load More' });
+      if (await more.isVisible()) await more.click();
+      await expect(mine.first()).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await mine.first().getByRole('button', { name: 'Show Replies (1)' }).click();
+    await expect(mine.first().locator('.review-replies').getByText('Thanks, glad it helped!')).toBeVisible();
+    await expect(mine.first().getByRole('button', { name: /Show Replies/ })).toHaveCount(0);
 
     // favour the set
     const favs = Number(record.favs);
@@ -135,49 +144,99 @@ test.describe('sets', () => {
     const like = await (await liked).json();
     expect(like.success).toBeTruthy();
     await expect(comment.locator('.like-count').first()).toHaveText(String(like.likes));
-    await page.screenshot({ path: `${SHOTS}/set-screen.png`, fullPage: true });
-
-    await openMenuEntry(page, 'Logout').catch(async () => {
-      await page.goto('/app/logout');
+    await page.locator('.set-screen').evaluate(async (el) => {
+      const inner = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      inner.scrollTop = 0;
     });
+    await page.screenshot({ path: `${SHOTS}/set-screen.png` });
+
+    await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
+    await page.locator('ion-menu[menu-id="frame-right"] .side-menu-row', { hasText: 'Logout' }).click();
     await page.waitForURL('**/login');
   });
 
   test('a comment holding markup shows as text and runs nothing', async ({ page }) => {
+    const markup = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
     await page.addInitScript(() => {
-      (window as unknown as { __ran: number }).__ran = 0;
+      const w = window as unknown as { __ran: number };
+      w.__ran = 0;
       window.alert = () => {
-        (window as unknown as { __ran: number }).__ran += 1;
+        w.__ran += 1;
       };
     });
+    const ran = () => page.evaluate(() => (window as unknown as { __ran: number }).__ran);
+
     await signIn(page);
     await page.locator('.setdetail').first().click();
     await page.waitForURL('**/app/set/*');
-    const markup = '<img src=x onerror=alert(1)>';
     await page.getByRole('button', { name: 'Add Comment' }).click();
     const dialog = page.locator('ion-modal.addreview');
+    await dialog.locator('ion-input input').fill('Markup check');
     await dialog.locator('ion-textarea textarea').fill(markup);
     const posted = page.waitForResponse((r) => r.url().endsWith('/addreview.php'));
     await dialog.getByRole('button', { name: 'Post' }).click();
-    await posted;
+    expect((await (await posted).json()).success).toBeTruthy();
     await page.locator('ion-alert button').click();
-    const shown = page.locator('.reviewdetail .review-msg').filter({ hasText: 'onerror' });
+
+    const comment = page.locator('.reviewdetail').filter({ hasText: 'Markup check' });
     await expect(async () => {
-      if (await page.getByRole('button', { name: 'Load More' }).isVisible()) {
-        await page.getByRole('button', { name: 'Load More' }).click();
+      const more = page.getByRole('button', { name: 'Load More' });
+      if (await more.isVisible()) await more.click();
+      await expect(comment.first()).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(comment.locator('img[src="x"]')).toHaveCount(0);
+
+    // even markup that reached the app unstripped is shown as its own text
+    await page.route('**/phapp/api/setreviews.php', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      for (const list of Object.values(body.reviews ?? {}) as Array<Array<Record<string, unknown>>>) {
+        for (const review of list) review.msg = markup;
       }
-      await expect(shown.first()).toBeVisible({ timeout: 1000 });
-    })
-      .toPass({ timeout: 15_000 })
-      .catch(() => undefined);
-    // whatever the server kept of it is text: no picture was made from it and nothing ran
-    await expect(page.locator('.reviewdetail .review-msg img')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __ran: number }).__ran)).toBe(0);
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.getByRole('button', { name: 'Refresh Stats' }).click();
+    const shown = page.locator('.set-screen .review-msg').first();
+    await expect(shown).toHaveText(markup);
+    await expect(page.locator('.set-screen .review-msg img')).toHaveCount(0);
+    expect(await ran()).toBe(0);
     expect(dialogs).toEqual([]);
+  });
+
+  test('a list of 2,000 loaded sets keeps only the rows in view in the page', async ({ page }) => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      setid: 900000 + i,
+      setname: `Row ${i + 1}`,
+      setdescription: 'A generated row.',
+      catname: 'Math',
+      setcards: 1,
+      setviews: 0,
+    }));
+    await page.route('**/phapp/api/sets.php', async (route) => {
+      const sent = route.request().postDataJSON() as { page?: number };
+      await route.fulfill({ json: { sets: sent.page === 1 ? many : [] } });
+    });
+    await signIn(page);
+    const items = page.locator('.set-list .setdetail');
+    await expect(items.first()).toContainText('Row 1');
+    expect(await items.count()).toBeLessThan(60);
+
+    const scroller = page.locator('ion-content.set-list');
+    await scroller.evaluate(async (el) => {
+      const inner = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      inner.scrollTop = inner.scrollHeight / 2;
+    });
+    await expect(items.filter({ hasText: /^Row 1000?\b/ }).first()).toBeAttached();
+    expect(await items.count()).toBeLessThan(60);
+    await expect(items.filter({ hasText: 'Row 1 ' })).toHaveCount(0);
   });
 });

@@ -3,7 +3,9 @@ import { test, expect, signIn, demoPassword } from './support/fixtures';
 
 const frameTitle = (page: Page) => page.locator('.frame-title');
 const leftRow = (page: Page, title: string) =>
-  page.locator('ion-menu[menu-id="frame-left"] .side-menu-row').filter({ has: page.getByText(title, { exact: true }) });
+  page
+    .locator('ion-menu[menu-id="frame-left"] .side-menu-row')
+    .filter({ has: page.getByText(title, { exact: true }) });
 
 async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
   const counts = page.waitForResponse((r) => r.url().endsWith('/newcount.php'));
@@ -12,7 +14,9 @@ async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
 }
 
 test.describe('app shell', () => {
-  test('signs in by user name into the frame, shows both menus with counters, and logs out', async ({ page }) => {
+  test('signs in by user name into the frame, shows both menus with counters, and logs out', async ({
+    page,
+  }) => {
     await signIn(page);
     await expect(frameTitle(page)).toHaveText('Flashcards');
     // the first screen of the frame has nothing to go back to
@@ -81,7 +85,22 @@ test.describe('app shell', () => {
     await right.locator('.side-menu-row', { hasText: 'Logout' }).click();
     await page.waitForURL('**/login');
     await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
-    // the token is gone: the frame is closed again
+
+    // a new sign-in in the same run builds the frame anew, and finds nothing typed by the last member
+    await page.getByRole('button', { name: 'Login with Username' }).click();
+    await expect(page.getByPlaceholder('Enter your Username')).toHaveValue('');
+    await expect(page.getByPlaceholder('Enter your Password')).toHaveValue('');
+    await page.getByPlaceholder('Enter your Username').fill('demo');
+    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL('**/app/sets');
+    await expect(frameTitle(page)).toHaveText('Flashcards');
+    await expect(page.locator('.frame-back')).toHaveCount(0);
+    await openMenu(page, 'Settings menu');
+    await right.locator('.side-menu-row', { hasText: 'Logout' }).click();
+    await page.waitForURL('**/login');
+
+    // the token is gone: the frame stays closed
     await page.goto('/app/sets');
     await page.waitForURL('**/login');
   });
@@ -103,9 +122,15 @@ test.describe('app shell', () => {
     );
     await openMenu(page, 'Settings menu');
     const right = page.locator('ion-menu[menu-id="frame-right"]');
-    await expect(right.locator('.side-menu-row', { hasText: 'Notifications' }).locator('ion-badge')).toHaveText('3');
-    await expect(right.locator('.side-menu-row', { hasText: 'Mailbox' }).locator('ion-badge')).toHaveText('4');
-    await expect(right.locator('.side-menu-row', { hasText: 'Connections' }).locator('ion-badge')).toHaveCount(0);
+    await expect(
+      right.locator('.side-menu-row', { hasText: 'Notifications' }).locator('ion-badge'),
+    ).toHaveText('3');
+    await expect(right.locator('.side-menu-row', { hasText: 'Mailbox' }).locator('ion-badge')).toHaveText(
+      '4',
+    );
+    await expect(
+      right.locator('.side-menu-row', { hasText: 'Connections' }).locator('ion-badge'),
+    ).toHaveCount(0);
     await expect(page.locator('.frame-count')).toHaveText('7');
   });
 
@@ -197,7 +222,9 @@ test.describe('app shell', () => {
 });
 
 test.describe('request layer in the browser', () => {
-  test('the loading overlay covers the screen while signing in, and goes when the reply is in', async ({ page }) => {
+  test('the loading overlay covers the screen while signing in, and goes when the reply is in', async ({
+    page,
+  }) => {
     await page.goto('/login-username');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -214,6 +241,20 @@ test.describe('request layer in the browser', () => {
     await expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
   });
 
+  test('"Login" with empty fields shows the bold "Oops!" notice and sends nothing', async ({ page }) => {
+    await page.goto('/login-username');
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/loginuser.php')) sent += 1;
+    });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const popup = page.locator('ion-alert');
+    await expect(popup.locator('.alert-title')).toHaveText('Oops!');
+    await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '700');
+    await expect(popup.locator('.alert-message')).toHaveText('Please enter username!');
+    expect(sent).toBe(0);
+  });
+
   test('a list that cannot load shows the one "Connection error" popup', async ({ page }) => {
     await signIn(page);
     await page.route('**/phapp/api/sets.php', (route) => route.abort('connectionrefused'));
@@ -223,7 +264,9 @@ test.describe('request layer in the browser', () => {
     const popup = page.locator('ion-alert');
     await expect(popup.locator('.alert-title')).toHaveText('Connection error');
     await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '400');
-    await expect(popup.locator('.alert-message')).toHaveText('Internet connection error. Please try again later!');
+    await expect(popup.locator('.alert-message')).toHaveText(
+      'Internet connection error. Please try again later!',
+    );
     await popup.getByRole('button', { name: 'OK' }).click();
     await expect(popup).toHaveCount(0);
     // the overlay never stays behind after a failure

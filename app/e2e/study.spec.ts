@@ -8,7 +8,8 @@ const face = (page: Page) => playDialog(page).getByTestId('card-face');
 /** the "Know It" pile's count in a reply's pile options ("Know It (3)") */
 async function knowItCount(reply: Response): Promise<number> {
   const body = await reply.json();
-  const options: Array<{ name: string; value: string }> = body.cardpileoptions ?? body.info?.cardpileoptions ?? [];
+  const options: Array<{ name: string; value: string }> =
+    body.cardpileoptions ?? body.info?.cardpileoptions ?? [];
   const knowIt = options.find((o) => /^Know It \(\d+\)$/.test(o.name));
   expect(knowIt, 'a "Know It" pile option with its count').toBeTruthy();
   return Number(/\((\d+)\)/.exec(knowIt!.name)![1]);
@@ -79,7 +80,11 @@ test.describe('studying', () => {
     await expect(rows.filter({ hasText: 'Flags of the World' })).toHaveCount(1);
     await expect(rows.filter({ hasText: 'Ear Training: Notes and Chords' })).toHaveCount(1);
 
-    await page.getByRole('button', { name: 'Sort In Order' }).or(page.getByText('Sort In Order')).first().click();
+    await page
+      .getByRole('button', { name: 'Sort In Order' })
+      .or(page.getByText('Sort In Order'))
+      .first()
+      .click();
     const list = page.waitForResponse((r) => r.url().endsWith('/getsetplay.php'));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const cards: Array<{ setname: string }> = (await (await list).json()).cards;

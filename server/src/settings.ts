@@ -61,6 +61,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !/^(0|false|no|off)$/i.test(value.trim());
 }
 
+/** A mistyped address must not quietly fall back to the SQLite file in DATA_DIR. */
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '' || /^postgres(ql)?:\/\//i.test(url) || /^sqlite:./.test(url)) return url;
+  throw new Error(
+    `DATABASE_URL must be a postgres:// address or sqlite:<file>, got "${url.split('@').pop()}"`,
+  );
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
   const port = wholeNumber(env, 'PORT', 8080);
@@ -69,7 +78,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenDays: wholeNumber(env, 'TOKEN_DAYS', 90, 1),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 
 const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-dist-'));
@@ -248,4 +249,14 @@ describe('CORS origins from the setting', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
   });
+});
+
+describe('settings', () => {
+  it.each(['mysql://root:secret@db.example/vellumry', 'vellumry.sqlite', 'sqlite:'])(
+    'refuses to start on the database address %s instead of quietly using SQLite',
+    (address) => {
+      expect(() => readSettings({ DATABASE_URL: address })).toThrow(/DATABASE_URL must be/);
+      expect(() => readSettings({ DATABASE_URL: address })).not.toThrow(/secret/);
+    },
+  );
 });

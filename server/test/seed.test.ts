@@ -77,16 +77,17 @@ describe('the demo world', () => {
     const sets = await db
       .selectFrom('sets')
       .leftJoin('cards', 'cards.set_id', 'sets.id')
-      .select(['sets.id', 'sets.cat', 'sets.cards_count', 'sets.member_id', 'sets.privacy'])
+      .select(['sets.id', 'sets.name', 'sets.cat', 'sets.cards_count', 'sets.member_id', 'sets.privacy'])
       .select(sql<number>`count(cards.id)`.as('cards'))
-      .groupBy(['sets.id', 'sets.cat', 'sets.cards_count', 'sets.member_id', 'sets.privacy'])
+      .groupBy(['sets.id', 'sets.name', 'sets.cat', 'sets.cards_count', 'sets.member_id', 'sets.privacy'])
       .execute();
     expect(new Set(sets.map((s) => s.cat))).toEqual(new Set(CATEGORIES.map((c) => c.id)));
-    for (const s of sets) {
-      expect(Number(s.cards)).toBe(s.cards_count);
-      expect(s.cards_count).toBeGreaterThanOrEqual(10);
-      expect(s.cards_count).toBeLessThanOrEqual(60);
-    }
+    const outOfStep = sets.filter((s) => Number(s.cards) !== s.cards_count).map((s) => s.name);
+    expect(outOfStep).toEqual([]);
+    const tooSmallOrLarge = sets
+      .filter((s) => s.cards_count < 10 || s.cards_count > 60)
+      .map((s) => `${s.name}: ${s.cards_count} cards`);
+    expect(tooSmallOrLarge).toEqual([]);
     const demo = await db
       .selectFrom('members')
       .select('id')

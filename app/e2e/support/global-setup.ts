@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startGraphStandIn } from './social-standin';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 export const E2E_DEMO_PASSWORD = 'e2e-demo-password';
@@ -37,20 +38,27 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-e2e-'));
   const outboxDir = path.join(dataDir, 'outbox');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-      LOG: '0',
-      LOGIN_RATE_PER_MINUTE: '1000',
+  const graph = await startGraphStandIn();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+        LOG: '0',
+        LOGIN_RATE_PER_MINUTE: '1000',
+        FACEBOOK_GRAPH_URL: graph.url,
+        ACCOUNT_MAILS_PER_HOUR: '1000',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/login`, 120_000);
   process.env.E2E_BASE_URL = base;
@@ -59,6 +67,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DEMO_PASSWORD = E2E_DEMO_PASSWORD;
   return async () => {
     child.kill('SIGTERM');
+    await graph.close();
     await new Promise((r) => setTimeout(r, 300));
     fs.rmSync(dataDir, { recursive: true, force: true });
   };

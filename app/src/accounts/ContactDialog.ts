@@ -30,7 +30,12 @@ export class ContactDialog {
   contact(): void {
     const s = this.services;
     s.tpl.request(
-      { showLoad: true, method: 'post', url: s.api('/contact.php'), data: { id: s.session.id, comments: this.state.comments } },
+      {
+        showLoad: true,
+        method: 'post',
+        url: s.api('/contact.php'),
+        data: { id: s.session.id, comments: this.state.comments },
+      },
       (body) => {
         const reply = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
         const message = reply.message === undefined || reply.message === null ? '' : String(reply.message);

@@ -113,17 +113,20 @@ describe('LoginCtrl', () => {
     ['id 0', { id: 0 }],
     ['an empty id', { id: '' }],
     ['a text reply', 'not json'],
-  ])('a refused token (%s) opens the user-name screen quietly and keeps the stored token', async (_n, body) => {
-    const { f, ctrl } = setup();
-    f.persistent.set('token', 'stale');
-    f.http.on('/loginuser.php', reply(typeof body === 'string' ? body : loginReply(body)));
-    ctrl.usernameLogin();
-    await f.flush();
-    expect(f.session.id).toBe(0);
-    expect(f.persistent.get('token')).toBe('stale');
-    expect(f.nav.visits).toEqual([{ name: 'login-username', params: undefined, root: undefined }]);
-    expect(f.popups.shown).toEqual([]);
-  });
+  ])(
+    'a refused token (%s) opens the user-name screen quietly and keeps the stored token',
+    async (_n, body) => {
+      const { f, ctrl } = setup();
+      f.persistent.set('token', 'stale');
+      f.http.on('/loginuser.php', reply(typeof body === 'string' ? body : loginReply(body)));
+      ctrl.usernameLogin();
+      await f.flush();
+      expect(f.session.id).toBe(0);
+      expect(f.persistent.get('token')).toBe('stale');
+      expect(f.nav.visits).toEqual([{ name: 'login-username', params: undefined, root: undefined }]);
+      expect(f.popups.shown).toEqual([]);
+    },
+  );
 
   it.each([
     ['an error status', failure(500, { id: 0 })],

@@ -21,7 +21,10 @@ export class LoginForgotPasswordCtrl {
       { email },
       (body) => {
         const message = asRecord(body).message;
-        void popups.alert({ title: 'Update', message: message === undefined || message === null ? '' : String(message) });
+        void popups.alert({
+          title: 'Update',
+          message: message === undefined || message === null ? '' : String(message),
+        });
       },
       () => void popups.alert({ title: 'Update', message: 'Error sending email.' }),
     );

@@ -54,17 +54,20 @@ describe('LoginUsernameCtrl', () => {
   it.each([
     ['id 0', { id: 0, active: '' }],
     ['an empty id', { id: '', active: 'Active' }],
-  ])('a wrong user name or password (%s) shows "Error logging in", stores nothing and stays', async (_n, over) => {
-    const { f, ctrl } = setup({ username: 'ada', password: 'wrong', remember: true });
-    f.http.on('/loginuser.php', signedIn(over));
-    ctrl.usernameLoginProcess();
-    await f.flush();
-    expect(f.popups.shown).toEqual([oops('Error logging in')]);
-    expect(f.persistent.data.size + f.perRun.data.size).toBe(0);
-    expect(f.nav.visits).toEqual([]);
-    expect(ctrl.state).toEqual({ username: 'ada', password: 'wrong', remember: true });
-    expect(f.loading.shown).toBe(false);
-  });
+  ])(
+    'a wrong user name or password (%s) shows "Error logging in", stores nothing and stays',
+    async (_n, over) => {
+      const { f, ctrl } = setup({ username: 'ada', password: 'wrong', remember: true });
+      f.http.on('/loginuser.php', signedIn(over));
+      ctrl.usernameLoginProcess();
+      await f.flush();
+      expect(f.popups.shown).toEqual([oops('Error logging in')]);
+      expect(f.persistent.data.size + f.perRun.data.size).toBe(0);
+      expect(f.nav.visits).toEqual([]);
+      expect(ctrl.state).toEqual({ username: 'ada', password: 'wrong', remember: true });
+      expect(f.loading.shown).toBe(false);
+    },
+  );
 
   it.each([
     ['an error status', failure(503)],
@@ -75,7 +78,9 @@ describe('LoginUsernameCtrl', () => {
     ctrl.usernameLoginProcess();
     await f.flush();
     expect(f.nav.visits.map((v) => v.name)).toEqual(['login-username']);
-    expect(f.popups.shown).toEqual([oops('Login failed. Please try restarting your device or try again later!')]);
+    expect(f.popups.shown).toEqual([
+      oops('Login failed. Please try restarting your device or try again later!'),
+    ]);
     expect(f.http.sent[0].timeoutMs).toBe(20000);
   });
 

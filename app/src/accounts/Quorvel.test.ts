@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserEvents, HttpRequest } from '../shell/platform/ports';
 import { createFakes, failure, MemoryStore, reply, type Fakes } from '../test-support/fakes';
-import { LOGOUT_CLOSE_MS, parseQueryString, Quorvel, REDIRECT_UNKNOWN, TOKEN_KEY, USER_CANCELLED } from './Quorvel';
+import {
+  LOGOUT_CLOSE_MS,
+  parseQueryString,
+  Quorvel,
+  REDIRECT_UNKNOWN,
+  TOKEN_KEY,
+  USER_CANCELLED,
+} from './Quorvel';
 import { facebookLogin, FACEBOOK_FIELDS, forgetFacebookClient } from './social';
 
 const DIALOG = 'https://fb.test';
@@ -118,7 +125,11 @@ describe('Quorvel login: the redirect address', () => {
 
 describe('Quorvel oauthCallback', () => {
   it.each([
-    ['among other pieces', 'http://a/oauthcallback.html#state=x&access_token=EAAB123&expires_in=5', 'EAAB123'],
+    [
+      'among other pieces',
+      'http://a/oauthcallback.html#state=x&access_token=EAAB123&expires_in=5',
+      'EAAB123',
+    ],
     ['percent-encoded', 'http://a/oauthcallback.html#access_token=EA%2FAB%2B1&expires_in=5', 'EA/AB+1'],
   ])('stores the access token %s', async (_, url, token) => {
     const r = rig();
@@ -136,7 +147,10 @@ describe('Quorvel oauthCallback', () => {
     const other = track(r.quorvel.login('email'));
     r.quorvel.oauthCallback('http://a/cb.html?nothing=here');
     await tick();
-    expect(denied).toEqual({ state: 'failed', reason: { error: 'access_denied', error_reason: 'user_denied' } });
+    expect(denied).toEqual({
+      state: 'failed',
+      reason: { error: 'access_denied', error_reason: 'user_denied' },
+    });
     expect(other).toEqual({ state: 'failed', reason: undefined });
     expect(r.persistent.get(TOKEN_KEY)).toBeNull();
   });
@@ -158,7 +172,12 @@ describe('Quorvel on a device', () => {
     win.events!.loadStart!(`${DIALOG}/connect/login_success.html#access_token=TOK&expires_in=60`);
     win.events!.exit!();
     await tick();
-    expect(r.spinner).toEqual(['show:Please wait:Loading ...', 'hide', 'show:Please wait:Loading ...', 'hide']);
+    expect(r.spinner).toEqual([
+      'show:Please wait:Loading ...',
+      'hide',
+      'show:Please wait:Loading ...',
+      'hide',
+    ]);
     expect(win.closed).toBe(true);
     expect(result.state).toBe('ok');
     expect(r.persistent.get(TOKEN_KEY)).toBe('TOK');
@@ -182,7 +201,9 @@ describe('Quorvel logout and api', () => {
     const steps: string[] = [];
     r.quorvel.logout(() => steps.push('after'));
     expect(r.persistent.get(TOKEN_KEY)).toBeNull();
-    expect(r.windows[0].url).toBe(`${DIALOG}/logout.php?access_token=TOK&next=http://app.test/logoutcallback.html`);
+    expect(r.windows[0].url).toBe(
+      `${DIALOG}/logout.php?access_token=TOK&next=http://app.test/logoutcallback.html`,
+    );
     expect(steps).toEqual(['after']);
     expect(r.timers.map((t) => t.ms)).toEqual([LOGOUT_CLOSE_MS]);
     r.timers[0].run();
@@ -200,7 +221,10 @@ describe('Quorvel logout and api', () => {
   it('sends the stored token to the Graph API and raises OAuthException on an OAuth error', async () => {
     const r = rig();
     r.persistent.set(TOKEN_KEY, 'TOK');
-    await expect(r.quorvel.api({ path: '/me', params: { fields: 'id' } })).resolves.toEqual({ id: '77', name: 'Ada' });
+    await expect(r.quorvel.api({ path: '/me', params: { fields: 'id' } })).resolves.toEqual({
+      id: '77',
+      name: 'Ada',
+    });
     expect(r.graph[0]).toMatchObject({ method: 'GET', url: `${GRAPH}/me?fields=id&access_token=TOK` });
     r.setGraphReply(failure(400, { error: { type: 'OAuthException', message: 'expired' } }));
     await expect(r.quorvel.api({ path: '/me' })).rejects.toBeTruthy();
@@ -215,7 +239,6 @@ describe('facebookLogin', () => {
     forgetFacebookClient();
     f = createFakes();
     r = rig();
-    r.persistent = f.persistent;
     r.quorvel.init('4242', undefined, f.persistent);
   });
 
@@ -229,8 +252,12 @@ describe('facebookLogin', () => {
     r.setGraphReply(reply({ id: '77', name: 'Ada', email: 'ada@x.test' }));
     f.http.on('/loginfb.php', reply({ id: 0, username: '', active: '', token: 'should-not-be-kept' }));
     await signInThroughDialog();
-    expect(r.graph[0].url).toBe(`${GRAPH}/me?fields=${encodeURIComponent(FACEBOOK_FIELDS)}&access_token=FBTOK`);
-    expect(f.http.bodies('/loginfb.php')).toEqual([{ id: '77', name: 'Ada', email: 'ada@x.test', access_token: 'FBTOK' }]);
+    expect(r.graph[0].url).toBe(
+      `${GRAPH}/me?fields=${encodeURIComponent(FACEBOOK_FIELDS)}&access_token=FBTOK`,
+    );
+    expect(f.http.bodies('/loginfb.php')).toEqual([
+      { id: '77', name: 'Ada', email: 'ada@x.test', access_token: 'FBTOK' },
+    ]);
     expect(f.frameCalls).toEqual(['accept', 'routeAfter:login']);
     expect(f.persistent.get('token')).toBeNull();
     expect(f.perRun.get('token')).toBeNull();

@@ -106,13 +106,16 @@ export class Quorvel {
 
   /** Opens Facebook's OAuth dialog; settles when the login succeeds (token stored) or fails. */
   login(scope?: string): Promise<void> {
-    if (!this.appId) return Promise.reject({ error: 'no_app_id', error_description: 'No Facebook app id was set' });
+    if (!this.appId)
+      return Promise.reject({ error: 'no_app_id', error_description: 'No Facebook app id was set' });
     const result = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject, ended: false };
     });
     const pending = this.pending!;
     if (!this.redirectUri) {
-      const chosen = this.onDevice ? `${this.deps.dialogOrigin}/connect/login_success.html` : this.inferRedirect();
+      const chosen = this.onDevice
+        ? `${this.deps.dialogOrigin}/connect/login_success.html`
+        : this.inferRedirect();
       if (!chosen) {
         // a set-up fault: the attempt ends here without an outcome
         this.deps.browserAlert(REDIRECT_UNKNOWN);
@@ -204,7 +207,8 @@ export class Quorvel {
     });
     if (res.ok) return res.body;
     const body = res.body as { error?: { type?: unknown } } | null;
-    if (body && typeof body === 'object' && body.error?.type === 'OAuthException') this.deps.emit('OAuthException');
+    if (body && typeof body === 'object' && body.error?.type === 'OAuthException')
+      this.deps.emit('OAuthException');
     throw res.body;
   }
 

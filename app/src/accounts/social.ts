@@ -137,7 +137,10 @@ export function googleLogin(services: AppServices): void {
 }
 
 /** Facebook sign-out: forgets `fbtoken` and, when there was one, opens Facebook's logout page briefly. */
-export function facebookLogout(services: AppServices, quorvel: Quorvel = startFacebookClient(services)): void {
+export function facebookLogout(
+  services: AppServices,
+  quorvel: Quorvel = startFacebookClient(services),
+): void {
   quorvel.logout();
 }
 

@@ -20,7 +20,12 @@ function setup(sets: unknown[] = SETS) {
 }
 
 /** picks a file for a slot through the "Choose" popup */
-async function pick(f: Fakes, ctrl: AddCardCtrl, slot: Parameters<AddCardCtrl['addPic']>[0] | string, name: string) {
+async function pick(
+  f: Fakes,
+  ctrl: AddCardCtrl,
+  slot: Parameters<AddCardCtrl['addPic']>[0] | string,
+  name: string,
+) {
   f.popups.answers.push('library');
   f.pickedFiles.push(fakeFile(name, ''));
   const kind = slot.includes('image') ? 'addPic' : slot.includes('video') ? 'addVideo' : 'addAudio';
@@ -110,12 +115,12 @@ describe('AddCardCtrl', () => {
     await pick(f, ctrl, 'qaudioSrc', 'rec01.m4a');
     await pick(f, ctrl, 'avideoSrc', 'b.mp4');
     await pick(f, ctrl, 'qimageSrc', 'q.jpg');
-    expect([ctrl.state.qfileName, ctrl.state.afileName, ctrl.state.qfileName2, ctrl.state.afileName2]).toEqual([
-      'clip.mov',
-      'b.mp4',
-      'rec01.m4a',
-      'a-rec.m4a',
-    ]);
+    expect([
+      ctrl.state.qfileName,
+      ctrl.state.afileName,
+      ctrl.state.qfileName2,
+      ctrl.state.afileName2,
+    ]).toEqual(['clip.mov', 'b.mp4', 'rec01.m4a', 'a-rec.m4a']);
     for (const m of ['1', '2', '3', '4', '5', '6']) f.uploadReplies.push(reply({ success: 1, message: m }));
     ctrl.addcard();
     await f.flush();
@@ -133,7 +138,11 @@ describe('AddCardCtrl', () => {
   it('shows the add message alone when no media was picked, and adds failed answers to the summary too', async () => {
     const { f, ctrl } = setup();
     await f.flush();
-    f.http.on('/addcard.php', reply({ success: 1, msg: 'Only text.', cardid: 2 }), reply({ success: 1, msg: 'Added.', cardid: 3 }));
+    f.http.on(
+      '/addcard.php',
+      reply({ success: 1, msg: 'Only text.', cardid: 2 }),
+      reply({ success: 1, msg: 'Added.', cardid: 3 }),
+    );
     Object.assign(ctrl.state, { qtext: 'Q', atext: 'A' });
     ctrl.addcard();
     await f.flush();
@@ -150,12 +159,15 @@ describe('AddCardCtrl', () => {
 
   it.each([
     ['the question photo', 'qimageSrc', 1],
+    ['the answer photo', 'aimageSrc', 2],
+    ['the question video', 'qvideoSrc', 3],
     ['the answer video', 'avideoSrc', 4],
   ])('ends the chain silently when %s fails and keeps the form', async (_name, failing, failingStep) => {
     const { f, ctrl } = setup();
     await f.flush();
     f.http.on('/addcard.php', reply({ success: 1, msg: 'M', cardid: 9 }));
-    for (const slot of ['qimageSrc', 'aimageSrc', 'qvideoSrc', 'avideoSrc', 'qaudioSrc']) await pick(f, ctrl, slot, `${slot}.bin`);
+    for (const slot of ['qimageSrc', 'aimageSrc', 'qvideoSrc', 'avideoSrc', 'qaudioSrc'])
+      await pick(f, ctrl, slot, `${slot}.bin`);
     Object.assign(ctrl.state, { qtext: 'Q', atext: 'A' });
     for (let step = 1; step < failingStep; step++) f.uploadReplies.push(reply({ success: 1, message: 'ok' }));
     f.uploadReplies.push(noAnswer());

@@ -3,7 +3,15 @@ import type { MediaFile } from '../shell/platform/ports';
 import type { AppServices, ScreenScope } from '../shell/services';
 import { asRecord, isTrue } from '../shell/truth';
 import { preselect, type OptionRecord } from './options';
-import { ALL_SLOTS, SLOT_FIELD, SLOT_KIND, UPLOAD_ENDPOINT, nameOfPicked, type MediaKind, type MediaSlot } from './media/slots';
+import {
+  ALL_SLOTS,
+  SLOT_FIELD,
+  SLOT_KIND,
+  UPLOAD_ENDPOINT,
+  nameOfPicked,
+  type MediaKind,
+  type MediaSlot,
+} from './media/slots';
 import { chooseMedia } from './media/source';
 import { overlayText, sendUpload } from './media/upload';
 
@@ -148,7 +156,8 @@ export class AddCardCtrl {
   private sideEmpty(side: 'q' | 'a'): boolean {
     const text = side === 'q' ? this.state.qtext : this.state.atext;
     const s = this.state;
-    const media = side === 'q' ? [s.qimageSrc, s.qvideoSrc, s.qaudioSrc] : [s.aimageSrc, s.avideoSrc, s.aaudioSrc];
+    const media =
+      side === 'q' ? [s.qimageSrc, s.qvideoSrc, s.qaudioSrc] : [s.aimageSrc, s.avideoSrc, s.aaudioSrc];
     return !text && media.every((m) => !m);
   }
 

@@ -115,7 +115,13 @@ describe('EditCardCtrl', () => {
 
   it.each([
     ['cancelled', [false], { success: 1, message: 'x' }, 0, 'https://api.test/media/a.png'],
-    ['refused by the server', [true], { success: 0, message: 'Not allowed.' }, 1, 'https://api.test/media/a.png'],
+    [
+      'refused by the server',
+      [true],
+      { success: 0, message: 'Not allowed.' },
+      1,
+      'https://api.test/media/a.png',
+    ],
     ['done', [true], { success: 1, message: 'Photo deleted.' }, 1, ''],
   ])('removes a photo only when confirmed and done: %s', async (_name, answers, answer, sent, left) => {
     const { f, ctrl } = setup();
@@ -141,7 +147,9 @@ describe('EditCardCtrl', () => {
     f.pickedFiles.push(fakeFile('IMG_7.jpg', 'image/heic'));
     await dialog.pick();
     expect(dialog.state.picked).toBe('file:///local/IMG_7.jpg');
-    f.uploadReplies.push(reply({ success: 1, message: 'Photo uploaded.', qimageSrc: 'https://api.test/media/new.jpg' }));
+    f.uploadReplies.push(
+      reply({ success: 1, message: 'Photo uploaded.', qimageSrc: 'https://api.test/media/new.jpg' }),
+    );
     await ctrl.upload();
     await f.flush();
     expect(f.uploads[0]).toMatchObject({
@@ -193,7 +201,9 @@ describe('EditCardCtrl', () => {
     f.popups.answers.push('library');
     f.pickedFiles.push(fakeFile('song.mp3', 'audio/mpeg'));
     await ctrl.dialogs.audio.pick();
-    f.uploadReplies.push(failure(413, { success: false, message: 'The request is too large.' }, 'Payload Too Large'));
+    f.uploadReplies.push(
+      failure(413, { success: false, message: 'The request is too large.' }, 'Payload Too Large'),
+    );
     await ctrl.upload3();
     expect(alerts(f)).toEqual([['Update', 'Error: 413 The request is too large.']]);
     expect(ctrl.dialogs.audio.state).toMatchObject({ open: true, picked: 'file:///local/song.mp3' });

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
 import { asRecord, isTrue } from '../shell/truth';
 import type { OptionRecord } from './options';
-import { ALL_SLOTS, SLOT_FIELD, SLOT_KIND, UPLOAD_ENDPOINT, type MediaKind, type MediaSlot } from './media/slots';
+import {
+  ALL_SLOTS,
+  SLOT_FIELD,
+  SLOT_KIND,
+  UPLOAD_ENDPOINT,
+  type MediaKind,
+  type MediaSlot,
+} from './media/slots';
 import { UploadDialog } from './media/upload-dialog';
 import { removeMedia } from './media/removal';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
@@ -46,14 +53,21 @@ export class EditCardCtrl {
     private readonly services: AppServices,
     scope: ScreenScope,
   ) {
-    this.state = reactive({ cardid: scope.params.cardid ?? '', card: {}, val: '', videoSrc: '', audioSrc: '' });
+    this.state = reactive({
+      cardid: scope.params.cardid ?? '',
+      card: {},
+      val: '',
+      videoSrc: '',
+      audioSrc: '',
+    });
     const dialog = (kind: MediaKind) =>
       new UploadDialog(services, kind, {
         endpoint: UPLOAD_ENDPOINT[kind],
         fields: () => ({ id: services.session.id, val: this.state.val, cardid: this.state.cardid }),
         onAnswer: (body) => {
           const slot = this.state.val;
-          if (slot && isTrue(body.success) && typeof body[slot] === 'string') this.state.card[slot] = body[slot];
+          if (slot && isTrue(body.success) && typeof body[slot] === 'string')
+            this.state.card[slot] = body[slot];
         },
         onClose: () => this.load(),
       });
@@ -72,7 +86,12 @@ export class EditCardCtrl {
       },
       (body) => {
         const record = asRecord(body);
-        if ('success' in record && !isTrue(record.success) && typeof record.message === 'string' && record.message) {
+        if (
+          'success' in record &&
+          !isTrue(record.success) &&
+          typeof record.message === 'string' &&
+          record.message
+        ) {
           void this.services.platform.popups.alert({ title: 'Oops!', message: record.message });
         }
         this.state.card = record;

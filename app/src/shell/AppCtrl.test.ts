@@ -25,15 +25,31 @@ function setup(session: Partial<SessionState> = {}) {
 
 const entry = (list: MenuEntry[], title: string) => list.find((e) => e.title === title)!;
 const badges = (ctrl: AppCtrl) =>
-  [...ctrl.state.items, ...ctrl.state.settings].filter((e) => showsBadge(e.count)).map((e) => `${e.title}:${e.count}`);
+  [...ctrl.state.items, ...ctrl.state.settings]
+    .filter((e) => showsBadge(e.count))
+    .map((e) => `${e.title}:${e.count}`);
 
-const COUNTS = { inboxCount: 4, commentCount: 2, comment2Count: 1, fanCount: 1, friendreqCount: 0, friendCount: 2 };
+const COUNTS = {
+  inboxCount: 4,
+  commentCount: 2,
+  comment2Count: 1,
+  fanCount: 1,
+  friendreqCount: 0,
+  friendCount: 2,
+};
 
 afterEach(() => forgetFacebookClient());
 
 describe('AppCtrl and the frame operations', () => {
   it('builds the frame with the sums of the sign-in counters and the member id in "My Profile"', () => {
-    const { f, build } = setup({ inboxCount: 1, commentCount: '2', comment2Count: 3, fanCount: 0, friendreqCount: 1, friendCount: 1 });
+    const { f, build } = setup({
+      inboxCount: 1,
+      commentCount: '2',
+      comment2Count: 3,
+      fanCount: 0,
+      friendreqCount: 1,
+      friendCount: 1,
+    });
     f.session.toggle = false;
     const ctrl = build();
     expect(f.session.toggle).toBe(true);
@@ -74,7 +90,18 @@ describe('AppCtrl and the frame operations', () => {
   it('with all counts 0 shows no badge anywhere', async () => {
     const { f, build } = setup({ ...COUNTS });
     const ctrl = build();
-    f.http.on('/newcount.php', reply({ inboxCount: 0, commentCount: 0, comment2Count: 0, fanCount: 0, friendreqCount: 0, friendCount: 0, active: 'Active' }));
+    f.http.on(
+      '/newcount.php',
+      reply({
+        inboxCount: 0,
+        commentCount: 0,
+        comment2Count: 0,
+        fanCount: 0,
+        friendreqCount: 0,
+        friendCount: 0,
+        active: 'Active',
+      }),
+    );
     ctrl.toggleMenu('right');
     await f.flush();
     expect(badges(ctrl)).toEqual([]);
@@ -84,22 +111,25 @@ describe('AppCtrl and the frame operations', () => {
   it.each([
     ['an error status', failure(500, { message: 'down' }), 'Internal Server Error'],
     ['no answer', noAnswer(), ''],
-  ])('a refresh that ends in %s sets the counters to the status text and keeps the rest', async (_n, res, text) => {
-    const { f, build } = setup({ ...COUNTS });
-    const ctrl = build();
-    f.http.on('/newcount.php', res);
-    ctrl.toggleMenu('left');
-    await f.flush();
-    for (const key of Object.keys(COUNTS)) expect(f.session[key as keyof typeof COUNTS]).toBe(text);
-    expect([f.session.commentsCount, f.session.connectionCount, f.session.actionCount, f.session.active]).toEqual([
-      3,
-      3,
-      10,
-      'Active',
-    ]);
-    expect(badges(ctrl)).toEqual(['Notifications:3', 'Connections:3', 'Mailbox:4']);
-    expect(f.popups.shown).toEqual([]);
-  });
+  ])(
+    'a refresh that ends in %s sets the counters to the status text and keeps the rest',
+    async (_n, res, text) => {
+      const { f, build } = setup({ ...COUNTS });
+      const ctrl = build();
+      f.http.on('/newcount.php', res);
+      ctrl.toggleMenu('left');
+      await f.flush();
+      for (const key of Object.keys(COUNTS)) expect(f.session[key as keyof typeof COUNTS]).toBe(text);
+      expect([
+        f.session.commentsCount,
+        f.session.connectionCount,
+        f.session.actionCount,
+        f.session.active,
+      ]).toEqual([3, 3, 10, 'Active']);
+      expect(badges(ctrl)).toEqual(['Notifications:3', 'Connections:3', 'Mailbox:4']);
+      expect(f.popups.shown).toEqual([]);
+    },
+  );
 
   it('a menu row clears the search screens, closes the menu and starts a new history without animation', () => {
     const { f, build, events } = setup();

@@ -106,7 +106,11 @@ describe('rateapp', () => {
     expect(await r.build(4)).toEqual([]);
     expect(r.stored()).toBe('4');
     expect(await r.build(1)).toEqual([1]);
-    expect(r.f.popups.last).toMatchObject({ kind: 'choice', title: 'Feedback', message: 'Would you mind rating our app?' });
+    expect(r.f.popups.last).toMatchObject({
+      kind: 'choice',
+      title: 'Feedback',
+      message: 'Would you mind rating our app?',
+    });
     expect(r.f.popups.last?.buttons?.map((b) => [b.text, b.tone, b.bold])).toEqual([
       ['Rate Now', 'positive', true],
       ['Later', 'neutral', true],

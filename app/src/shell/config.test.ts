@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { apiAddress, makeConfig, readBuildSettings } from './config';
 import { imageAllowed, mediaAllowed } from './resources';
 
-const configFor = (origin: string) => makeConfig(readBuildSettings({ VITE_API_ORIGIN: origin }, 'https://page.test'));
+const configFor = (origin: string) =>
+  makeConfig(readBuildSettings({ VITE_API_ORIGIN: origin }, 'https://page.test'));
 
 describe('addresses', () => {
   it.each([
@@ -21,7 +22,9 @@ describe('addresses', () => {
   it('the API origin defaults to the page origin, and a get may carry a query', () => {
     const config = makeConfig(readBuildSettings({}, 'https://page.test'));
     expect(config.url).toBe('https://page.test/phapp/api');
-    expect(apiAddress(config, '/help.php?action=about')).toBe('https://page.test/phapp/api/help.php?action=about');
+    expect(apiAddress(config, '/help.php?action=about')).toBe(
+      'https://page.test/phapp/api/help.php?action=about',
+    );
   });
 
   it.each([

@@ -44,7 +44,11 @@ export function readBuildSettings(env: Env, pageOrigin: string): BuildSettings {
     ),
     googleStandInOrigin: text(env, 'VITE_GOOGLE_STANDIN_ORIGIN', ''),
     adBannerAndroid: text(env, 'VITE_AD_BANNER_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
-    adInterstitialAndroid: text(env, 'VITE_AD_INTERSTITIAL_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
+    adInterstitialAndroid: text(
+      env,
+      'VITE_AD_INTERSTITIAL_ANDROID',
+      'ca-app-pub-3940256099942544/1033173712',
+    ),
     adBannerIos: text(env, 'VITE_AD_BANNER_IOS', 'ca-app-pub-3940256099942544/2934735716'),
     adInterstitialIos: text(env, 'VITE_AD_INTERSTITIAL_IOS', 'ca-app-pub-3940256099942544/4411468910'),
     appStoreId: text(env, 'VITE_APP_STORE_ID', '1000000001'),

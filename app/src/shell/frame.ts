@@ -16,7 +16,14 @@ export const CATEGORY_ROUTES: Readonly<Record<string, string>> = {
   '17': 'other',
 };
 
-export const COUNTERS = ['inboxCount', 'commentCount', 'comment2Count', 'fanCount', 'friendreqCount', 'friendCount'] as const;
+export const COUNTERS = [
+  'inboxCount',
+  'commentCount',
+  'comment2Count',
+  'fanCount',
+  'friendreqCount',
+  'friendCount',
+] as const;
 
 export interface FrameDeps {
   /** the app's services (the frame is one of them, so they are reached late) */

@@ -56,9 +56,19 @@ describe('the sign-in guard', () => {
     const off = { title: 'Account Off!', message: 'Account Off! Activate on Edit Profile page.' };
     expect(decideGuard('app.sets', false, 'Active')).toEqual({ kind: 'redirect', to: 'login' });
     expect(decideGuard('app.sets', true, 'Active')).toEqual({ kind: 'go' });
-    expect(decideGuard('app.settings', true, 'Inactive')).toEqual({ kind: 'redirect', to: 'account-inactive' });
-    expect(decideGuard('app.settings', true, 'Banned')).toEqual({ kind: 'redirect', to: 'account-unavailable' });
-    expect(decideGuard('app.settings', true, 'Off')).toEqual({ kind: 'redirect', to: 'app.edit-profile', alert: off });
+    expect(decideGuard('app.settings', true, 'Inactive')).toEqual({
+      kind: 'redirect',
+      to: 'account-inactive',
+    });
+    expect(decideGuard('app.settings', true, 'Banned')).toEqual({
+      kind: 'redirect',
+      to: 'account-unavailable',
+    });
+    expect(decideGuard('app.settings', true, 'Off')).toEqual({
+      kind: 'redirect',
+      to: 'app.edit-profile',
+      alert: off,
+    });
     expect(decideGuard('app.edit-profile', true, 'Off')).toEqual({ kind: 'go' });
     expect(decideGuard('app.edit-profile', false, 'Off')).toEqual({ kind: 'redirect', to: 'login' });
     // the status must be exactly "Active"; an unknown one keeps the shown screen
@@ -72,7 +82,13 @@ describe('the sign-in guard', () => {
     const t = setup({ token: true, active: 'Active' });
     await t.go('/');
     expect(t.at()).toBe('/login');
-    for (const address of ['/app/notifications', '/app/addset', '/app/favorites', '/app', '/nowhere/at/all']) {
+    for (const address of [
+      '/app/notifications',
+      '/app/addset',
+      '/app/favorites',
+      '/app',
+      '/nowhere/at/all',
+    ]) {
       await t.go('/app/sets');
       expect(t.at()).toBe('/app/sets');
       await t.go(address);
@@ -115,7 +131,12 @@ describe('the sign-in guard', () => {
     await t.go('/app/settings');
     expect(t.at()).toBe('/app/edit-profile');
     expect(t.popups.shown).toEqual([
-      { kind: 'alert', title: 'Account Off!', message: 'Account Off! Activate on Edit Profile page.', plainTitle: undefined },
+      {
+        kind: 'alert',
+        title: 'Account Off!',
+        message: 'Account Off! Activate on Edit Profile page.',
+        plainTitle: undefined,
+      },
     ]);
 
     const quiet = setup({ token: true, active: 'Off' });

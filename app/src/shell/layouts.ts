@@ -8,4 +8,10 @@ import { layouts as shell } from './shell-layouts';
 export type LayoutLoader = () => Promise<Component | { default: Component }>;
 
 /** Screens each area has built, by layout name; a name not here shows the placeholder screen. */
-export const LAYOUTS: Record<string, LayoutLoader> = { ...shell, ...accounts, ...sets, ...study, ...authoring };
+export const LAYOUTS: Record<string, LayoutLoader> = {
+  ...shell,
+  ...accounts,
+  ...sets,
+  ...study,
+  ...authoring,
+};

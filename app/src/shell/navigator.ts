@@ -106,7 +106,8 @@ export class ScreenNavigator implements Navigation {
   private dropFrameOnLeave = false;
 
   constructor(private readonly router: Router) {
-    const view = (): AreaView => reactive({ route: null, key: '', include: [], transition: '', depth: 0 }) as AreaView;
+    const view = (): AreaView =>
+      reactive({ route: null, key: '', include: [], transition: '', depth: 0 }) as AreaView;
     this.areas = { window: new Area(view()), menuContent: new Area(view()) };
   }
 
@@ -156,7 +157,10 @@ export class ScreenNavigator implements Navigation {
     for (const callback of [...this.listeners]) callback();
   }
 
-  /** the next time the frame is left, it is dropped with every screen it retains */
+  /**
+   * The next time the frame is left (a sign-out), it is dropped with every screen it retains, and
+   * so is every retained whole-window screen: the next member finds no fields typed by the last.
+   */
   dropFrameOnNextLeave(): void {
     this.dropFrameOnLeave = true;
   }
@@ -174,15 +178,17 @@ export class ScreenNavigator implements Navigation {
 
     let direction: Direction = 'forward';
     if (pending?.root) direction = 'root';
-    else if (inFrame && win.cache.shown === FRAME_ROUTE && menu.previous()?.key === menuKey) direction = 'back';
+    else if (inFrame && win.cache.shown === FRAME_ROUTE && menu.previous()?.key === menuKey)
+      direction = 'back';
     else if (windowKey !== win.cache.shown && win.previous()?.key === windowKey) direction = 'back';
 
     let windowDirection = direction;
     if (this.dropFrameOnLeave && win.cache.shown === FRAME_ROUTE && windowKey !== FRAME_ROUTE) {
       windowDirection = direction === 'root' ? 'root' : 'back';
       this.dropFrameOnLeave = false;
-      win.cache.drop(FRAME_ROUTE);
-      win.forget([FRAME_ROUTE]);
+      const gone = [...win.cache.retained, FRAME_ROUTE];
+      for (const key of gone) win.cache.drop(key);
+      win.forget(gone);
       menu.reset();
     }
     const shownWindow = win.enter(windowKey, to.fullPath, windowDirection);

@@ -23,16 +23,19 @@ describe('GlobalTpl request', () => {
     ['null', null],
     ['false', false],
     ['0', 0],
-  ])('a post whose reply body is %s skips the callback, hides the overlay and runs the final step', async (_n, body) => {
-    const { f, calls, callback, final, url } = setup();
-    f.http.on('/sets.php', reply(body));
-    f.services.tpl.request({ method: 'post', url, data: { id: 4 }, showLoad: true }, callback, final);
-    expect(f.loading.shown).toBe(true);
-    await f.flush();
-    expect(calls).toEqual(['final']);
-    expect(f.loading.shown).toBe(false);
-    expect(f.popups.shown).toEqual([]);
-  });
+  ])(
+    'a post whose reply body is %s skips the callback, hides the overlay and runs the final step',
+    async (_n, body) => {
+      const { f, calls, callback, final, url } = setup();
+      f.http.on('/sets.php', reply(body));
+      f.services.tpl.request({ method: 'post', url, data: { id: 4 }, showLoad: true }, callback, final);
+      expect(f.loading.shown).toBe(true);
+      await f.flush();
+      expect(calls).toEqual(['final']);
+      expect(f.loading.shown).toBe(false);
+      expect(f.popups.shown).toEqual([]);
+    },
+  );
 
   it.each([
     ['an empty record', {}],
@@ -94,17 +97,20 @@ describe('GlobalTpl request', () => {
     ['a status 500 with a JSON body', failure(500, { success: 0, message: 'broken' })],
     ['a time-out', noAnswer()],
     ['no network', { ok: false, status: 0, statusText: '', body: '' }],
-  ])('answers %s with the one "Connection error" popup; the callback is skipped, the final step runs', async (_n, res) => {
-    for (const method of ['post', 'get', 'delete'] as const) {
-      const { f, calls, callback, final, url } = setup();
-      f.http.on('/sets.php', res);
-      f.services.tpl.request({ method, url, showLoad: true }, callback, final);
-      await f.flush();
-      expect(calls).toEqual(['final']);
-      expect(f.popups.shown).toEqual([CONNECTION_ERROR]);
-      expect(f.loading.shown).toBe(false);
-    }
-  });
+  ])(
+    'answers %s with the one "Connection error" popup; the callback is skipped, the final step runs',
+    async (_n, res) => {
+      for (const method of ['post', 'get', 'delete'] as const) {
+        const { f, calls, callback, final, url } = setup();
+        f.http.on('/sets.php', res);
+        f.services.tpl.request({ method, url, showLoad: true }, callback, final);
+        await f.flush();
+        expect(calls).toEqual(['final']);
+        expect(f.popups.shown).toEqual([CONNECTION_ERROR]);
+        expect(f.loading.shown).toBe(false);
+      }
+    },
+  );
 
   it('runs the final step and hides the overlay even when the callback throws', async () => {
     const { f, calls, final, url } = setup();
@@ -197,7 +203,9 @@ describe('the browser HTTP adapter', () => {
     vi.useFakeTimers();
     const http = createFetchHttp(silentFetch);
     let settled: unknown = null;
-    void http.send({ method: 'POST', url: 'https://api.test/x.php', body: {}, timeoutMs: 15000 }).then((r) => (settled = r));
+    void http
+      .send({ method: 'POST', url: 'https://api.test/x.php', body: {}, timeoutMs: 15000 })
+      .then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(14999);
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -217,7 +225,8 @@ describe('the browser HTTP adapter', () => {
       return answers.shift()!;
     }) as unknown as typeof fetch);
     const got = [];
-    for (let i = 0; i < 4; i++) got.push(await http.send({ method: 'POST', url: 'https://api.test/x.php', body: { a: i } }));
+    for (let i = 0; i < 4; i++)
+      got.push(await http.send({ method: 'POST', url: 'https://api.test/x.php', body: { a: i } }));
     expect(got.map((r) => [r.ok, r.status, r.body])).toEqual([
       [true, 200, { id: 3 }],
       [true, 200, ''],

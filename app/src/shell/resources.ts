@@ -12,7 +12,11 @@ export function imageAllowed(address: string | null | undefined): boolean {
  * Media and embedded resources load only from the app's own origin and from paths under the API
  * origin (over https; loopback hosts keep http).
  */
-export function mediaAllowed(address: string | null | undefined, config: AppConfig, appOrigin: string): boolean {
+export function mediaAllowed(
+  address: string | null | undefined,
+  config: AppConfig,
+  appOrigin: string,
+): boolean {
   if (!address) return false;
   let url: URL;
   try {

@@ -1,4 +1,10 @@
-import { createRouter, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  START_LOCATION,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { decideGuard } from './guard';
 import type { LayoutLoader } from './layouts';
 import { FRAME_ROUTE, type ScreenNavigator } from './navigator';
@@ -21,7 +27,10 @@ function record(row: RouteRow, path: string, layouts: Record<string, LayoutLoade
 }
 
 /** The route table as router records: whole-window screens, the frame with its screens, the fallback. */
-export function routeRecords(rows: readonly RouteRow[], layouts: Record<string, LayoutLoader>): RouteRecordRaw[] {
+export function routeRecords(
+  rows: readonly RouteRow[],
+  layouts: Record<string, LayoutLoader>,
+): RouteRecordRaw[] {
   const inFrame = rows.filter((r) => r.frame === 'menu');
   const whole = rows.filter((r) => r.frame === 'none');
   return [

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test screens are small components made here */
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue';
@@ -35,7 +36,13 @@ async function setup() {
         const typed = ref('');
         onMounted(() => built.push(label));
         onUnmounted(() => released.push(label));
-        return () => h('input', { class: 'typed', 'data-screen': label, value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
+        return () =>
+          h('input', {
+            class: 'typed',
+            'data-screen': label,
+            value: typed.value,
+            onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+          });
       },
     });
   const rows = [row('login', '/login'), row('list', '/list'), row('item', '/item/:id')];
@@ -45,9 +52,15 @@ async function setup() {
   // the screens take the route parameter as a prop
   for (const r of router.getRoutes()) if (r.name === 'item') r.props = { default: true };
   const navigator = new ScreenNavigator(router);
-  installNavigation(router, navigator, { hasToken: () => true, active: () => 'Active', popups: new FakePopups() });
+  installNavigation(router, navigator, {
+    hasToken: () => true,
+    active: () => 'Active',
+    popups: new FakePopups(),
+  });
   const host = defineComponent({ render: () => h(FrameOutlet, { area: 'window' }) });
-  const wrapper = mount(host, { global: { plugins: [router], provide: { [NAVIGATOR as symbol]: navigator } } });
+  const wrapper = mount(host, {
+    global: { plugins: [router], provide: { [NAVIGATOR as symbol]: navigator } },
+  });
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   };

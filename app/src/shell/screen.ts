@@ -1,4 +1,14 @@
-import { inject, onActivated, onDeactivated, onMounted, onUnmounted, ref, watchEffect, type InjectionKey, type Ref } from 'vue';
+import {
+  inject,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  onUnmounted,
+  ref,
+  watchEffect,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import { useRoute } from 'vue-router';
 import type { AppServices, ScreenScope } from './services';
 

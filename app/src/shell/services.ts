@@ -8,7 +8,11 @@ export interface Navigation {
   /** navigate to a path ("/app/set/12") */
   go(path: string, options?: { root?: boolean; animate?: boolean }): void;
   /** navigate by state name with parameters (`app.set`, { setid: '12' }) */
-  goState(name: string, params?: Record<string, string>, options?: { root?: boolean; animate?: boolean }): void;
+  goState(
+    name: string,
+    params?: Record<string, string>,
+    options?: { root?: boolean; animate?: boolean },
+  ): void;
   back(): void;
   /** runs at the start of every change of location; returns the unsubscribe */
   onLocationChange(callback: () => void): () => void;

@@ -53,7 +53,9 @@ export class FakeHttp {
 
   /** the bodies sent to an endpoint, in order */
   bodies(endpoint: string): Array<Record<string, any>> {
-    return this.sent.filter((r) => endpointOf(r.url) === endpoint).map((r) => (r.body ?? {}) as Record<string, any>);
+    return this.sent
+      .filter((r) => endpointOf(r.url) === endpoint)
+      .map((r) => (r.body ?? {}) as Record<string, any>);
   }
 
   /** releases replies held while holdReplies was set */
@@ -67,7 +69,8 @@ export class FakeHttp {
     this.sent.push(request);
     const key = endpointOf(request.url);
     const queue = this.queues.get(key);
-    const responder = queue && queue.length > 0 ? (queue.length > 1 ? queue.shift()! : queue[0]) : this.fallback;
+    const responder =
+      queue && queue.length > 0 ? (queue.length > 1 ? queue.shift()! : queue[0]) : this.fallback;
     if (this.holdReplies) await new Promise<void>((resolve) => this.held.push(resolve));
     return typeof responder === 'function' ? responder(request) : responder;
   }
@@ -78,14 +81,29 @@ export function endpointOf(url: string): string {
   return m ? m[1] : url;
 }
 
-export const reply = (body: unknown, status = 200): HttpResponse => ({ ok: true, status, statusText: 'OK', body });
-export const failure = (status = 500, body: unknown = '', statusText = 'Internal Server Error'): HttpResponse => ({
+export const reply = (body: unknown, status = 200): HttpResponse => ({
+  ok: true,
+  status,
+  statusText: 'OK',
+  body,
+});
+export const failure = (
+  status = 500,
+  body: unknown = '',
+  statusText = 'Internal Server Error',
+): HttpResponse => ({
   ok: false,
   status,
   statusText,
   body,
 });
-export const noAnswer = (): HttpResponse => ({ ok: false, status: 0, statusText: '', body: '', timedOut: true });
+export const noAnswer = (): HttpResponse => ({
+  ok: false,
+  status: 0,
+  statusText: '',
+  body: '',
+  timedOut: true,
+});
 
 export interface PopupRecord {
   kind: 'alert' | 'confirm' | 'choice' | 'prompt';
@@ -160,7 +178,8 @@ export class FakeAds implements AdsPort {
 }
 
 export class FakeNav {
-  readonly visits: Array<{ path?: string; name?: string; params?: Record<string, string>; root?: boolean }> = [];
+  readonly visits: Array<{ path?: string; name?: string; params?: Record<string, string>; root?: boolean }> =
+    [];
   backs = 0;
   private listeners = new Set<() => void>();
   go(path: string, options?: { root?: boolean }) {
@@ -219,7 +238,12 @@ export interface Fakes {
 }
 
 export function fakeFile(name = 'photo.png', type = 'image/png'): MediaFile {
-  return { uri: `file:///local/${name}`, name, type, blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type }) };
+  return {
+    uri: `file:///local/${name}`,
+    name,
+    type,
+    blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type }),
+  };
 }
 
 /** Services with every port faked: a controller test builds its controller with `fakes.services`. */

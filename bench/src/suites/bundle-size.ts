@@ -21,10 +21,14 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-bundle-'));
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const result = spawnSync(
+    vite,
+    ['build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   return outDir;
 }
@@ -36,8 +40,10 @@ export function entryScripts(html: string): string[] {
   for (const match of html.matchAll(tag)) {
     const text = match[0];
     const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(text)?.[1];
-    if (match[1].toLowerCase() === 'script' && attr('type') === 'module' && attr('src')) found.push(attr('src')!);
-    if (match[1].toLowerCase() === 'link' && attr('rel') === 'modulepreload' && attr('href')) found.push(attr('href')!);
+    if (match[1].toLowerCase() === 'script' && attr('type') === 'module' && attr('src'))
+      found.push(attr('src')!);
+    if (match[1].toLowerCase() === 'link' && attr('rel') === 'modulepreload' && attr('href'))
+      found.push(attr('href')!);
   }
   return found;
 }
@@ -72,7 +78,8 @@ export function measureInitialScripts(distDir: string): InitialScripts {
     seen.add(file);
     const code = fs.readFileSync(file);
     files.push({ file: path.relative(distDir, file), gzipped: gzipSync(code, { level: 9 }).length });
-    for (const address of staticImports(code.toString('utf8'))) queue.push(resolveAsset(distDir, file, address));
+    for (const address of staticImports(code.toString('utf8')))
+      queue.push(resolveAsset(distDir, file, address));
   }
   return { files, total: files.reduce((sum, f) => sum + f.gzipped, 0) };
 }

@@ -16,9 +16,9 @@ import { serverPair } from '../lib/server-pair.js';
 import { formatRate, median } from '../lib/stats.js';
 
 const FILE_BYTES = 20 * 1024 * 1024;
-const UPLOADS_PER_ROUND = 4;
+const UPLOADS_PER_ROUND = 5;
 const WARMUP_ROUNDS = 1;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const BOUNDARY = '----vellumry-bench-upload';
 
 interface UploadData {
@@ -78,7 +78,15 @@ async function prepare(server: Server): Promise<UploadData> {
     .executeTakeFirstOrThrow();
   const card = await db
     .insertInto('cards')
-    .values({ set_id: set.id, member_id: member.id, position: 1, qtext: 'Q', atext: 'A', created_at: now, updated_at: now })
+    .values({
+      set_id: set.id,
+      member_id: member.id,
+      position: 1,
+      qtext: 'Q',
+      atext: 'A',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return {
@@ -120,7 +128,9 @@ function post(url: string, body: Buffer, token: string): Promise<{ status: numbe
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (chunk: Buffer) => parts.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
+        );
       },
     );
     req.on('error', reject);
@@ -134,7 +144,8 @@ async function round(url: string, body: Buffer, token: string): Promise<number> 
   for (let i = 0; i < UPLOADS_PER_ROUND; i++) {
     const reply = await post(url, body, token);
     const parsed = reply.status === 200 ? (JSON.parse(reply.text) as { success?: number }) : {};
-    if (parsed.success !== 1) throw new Error(`upload to ${url} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
+    if (parsed.success !== 1)
+      throw new Error(`upload to ${url} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
   }
   const seconds = (performance.now() - started) / 1000;
   return (body.length * UPLOADS_PER_ROUND) / (1024 * 1024) / seconds;
@@ -152,7 +163,9 @@ try {
   const body = multipartBody(data);
   const ours = `${pair.ours}/phapp/api/addpostvideo.php`;
   const bare = `${data.bareUpload}/phapp/api/addpostvideo.php`;
-  console.log(`upload: a ${FILE_BYTES / (1024 * 1024)} MB video, ${UPLOADS_PER_ROUND} uploads per round, ${ROUNDS} rounds`);
+  console.log(
+    `upload: a ${FILE_BYTES / (1024 * 1024)} MB video, ${UPLOADS_PER_ROUND} uploads per round, ${ROUNDS} rounds`,
+  );
   const rates = { ours: [] as number[], bare: [] as number[] };
   for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
     // alternate, so drift on the machine touches both alike

@@ -22,14 +22,13 @@ export interface StoredMedia {
   fileName: string;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
 /** The member's file name as display text: no folders, no control characters, bounded. */
 export function displayFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 120);
+  return base.replace(CONTROL_CHARACTERS, '').trim().slice(0, 120);
 }
 
 /** Deletes stored files no card refers to any more (keys are made fresh per upload, but be sure). */

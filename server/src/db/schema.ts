@@ -259,4 +259,5 @@ import type { StudyTables } from './tables/study.js';
 import type { AuthoringTables } from './tables/authoring.js';
 import type { MediaTables } from './tables/media.js';
 
-export interface Database extends CoreTables, AccountsTables, SetsAreaTables, StudyTables, AuthoringTables, MediaTables {}
+export interface Database
+  extends CoreTables, AccountsTables, SetsAreaTables, StudyTables, AuthoringTables, MediaTables {}

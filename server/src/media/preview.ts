@@ -35,8 +35,11 @@ export async function makeVideoStill(
     output,
   ];
   const ok = await new Promise<boolean>((resolve) => {
-    execFile(ffmpeg, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true, maxBuffer: 1024 * 1024 }, (error) =>
-      resolve(!error),
+    execFile(
+      ffmpeg,
+      args,
+      { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true, maxBuffer: 1024 * 1024 },
+      (error) => resolve(!error),
     );
   });
   if (ok) {

@@ -64,21 +64,28 @@ const COLUMN = {
   title: sql<string>`lower(name)`,
 } as const;
 
-/**
- * The ids of one page of a set list, in list order. The page is found on `sets` alone, so each
- * plain order walks its index; the rows to show are read afterwards for these ids only.
- */
+/** The ids of one page of a set list, in list order. */
 export async function listPageIds(
   db: Kysely<Database>,
   memberId: number,
   query: ListQuery,
 ): Promise<number[]> {
+  const q = listPageQuery(db, memberId, query);
+  if (!q) return [];
+  return (await q.execute()).map((r) => r.id);
+}
+
+/**
+ * The query of one page, or null for a page that is empty by rule. The page is found on `sets`
+ * alone, so each plain order walks its index; the rows to show are read afterwards for its ids.
+ */
+export function listPageQuery(db: Kysely<Database>, memberId: number, query: ListQuery) {
   const { list } = query;
   let order = query.order;
-  if (query.page < 1 || query.page > SETS_PAGE_MAX) return [];
+  if (query.page < 1 || query.page > SETS_PAGE_MAX) return null;
   // the two ranked lists have one page and an order of their own
   if (list === MOST_POPULAR || list === TOP_RATED) {
-    if (query.page > 1) return [];
+    if (query.page > 1) return null;
     order =
       list === MOST_POPULAR ? { key: 'views', direction: 'desc' } : { key: 'rating', direction: 'desc' };
   }

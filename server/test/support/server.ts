@@ -83,8 +83,17 @@ export async function startServer(
     LOGIN_RATE_PER_MINUTE: '1000',
     ...options.env,
   });
-  const server = await buildServer(settings);
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  let server: Server | undefined;
+  try {
+    server = await buildServer(settings);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    // a server that did not start leaves no folder or database behind
+    await server?.close().catch(() => undefined);
+    await pgDb?.drop();
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;

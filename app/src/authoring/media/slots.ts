@@ -24,7 +24,14 @@ export const SLOT_FIELD: Record<MediaSlot, string> = {
   aaudioSrc: 'aaudiosrc',
 };
 
-export const ALL_SLOTS: readonly MediaSlot[] = ['qimageSrc', 'aimageSrc', 'qvideoSrc', 'avideoSrc', 'qaudioSrc', 'aaudioSrc'];
+export const ALL_SLOTS: readonly MediaSlot[] = [
+  'qimageSrc',
+  'aimageSrc',
+  'qvideoSrc',
+  'avideoSrc',
+  'qaudioSrc',
+  'aaudioSrc',
+];
 
 export const UPLOAD_ENDPOINT: Record<MediaKind, string> = {
   photo: '/addpostphoto.php',

@@ -10,8 +10,8 @@ const SOURCE_TEXT: Record<MediaKind, string> = {
   audio: 'Take audio or choose from library',
 };
 
-/** The "Choose" popup; null when it was closed without an answer. */
-export async function askSource(services: AppServices, kind: MediaKind): Promise<MediaSource | null> {
+/** The "Choose" popup: "Camera" takes new media; any other answer, even none, picks from the library. */
+export async function askSource(services: AppServices, kind: MediaKind): Promise<MediaSource> {
   const answer = await services.platform.popups.choice({
     title: 'Choose',
     message: SOURCE_TEXT[kind],
@@ -20,13 +20,13 @@ export async function askSource(services: AppServices, kind: MediaKind): Promise
       { text: 'Library', value: 'library', bold: true },
     ],
   });
-  if (answer === null) return null;
   return answer === 'camera' ? 'camera' : 'library';
 }
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   return String(error);
 }
 
@@ -34,7 +34,11 @@ function errorText(error: unknown): string {
  * Takes or picks one file from the device service of its kind (`takePicture`, `takeVideo`,
  * `takeAudio`). A service error shows its text under "Update" and gives null, as does a cancel.
  */
-export async function takeMedia(services: AppServices, kind: MediaKind, source: MediaSource): Promise<MediaFile | null> {
+export async function takeMedia(
+  services: AppServices,
+  kind: MediaKind,
+  source: MediaSource,
+): Promise<MediaFile | null> {
   const { camera, capture } = services.platform;
   try {
     if (kind === 'photo') return await camera.getPhoto(source);
@@ -48,6 +52,5 @@ export async function takeMedia(services: AppServices, kind: MediaKind, source: 
 
 /** `addPic`, `addVideo`, `addAudio`: the source popup, then the capture or pick. */
 export async function chooseMedia(services: AppServices, kind: MediaKind): Promise<MediaFile | null> {
-  const source = await askSource(services, kind);
-  return source ? takeMedia(services, kind, source) : null;
+  return takeMedia(services, kind, await askSource(services, kind));
 }

@@ -5,7 +5,11 @@ import { chooseMedia } from './source';
 import { nameOfPicked, type MediaKind } from './slots';
 import { sendUpload } from './upload';
 
-const TITLES: Record<MediaKind, string> = { photo: 'Upload Photo', video: 'Upload Video', audio: 'Upload Audio' };
+const TITLES: Record<MediaKind, string> = {
+  photo: 'Upload Photo',
+  video: 'Upload Video',
+  audio: 'Upload Audio',
+};
 const NOTHING_PICKED: Record<MediaKind, string> = {
   photo: 'Please choose photo',
   video: 'Please choose video',

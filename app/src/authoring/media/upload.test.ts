@@ -22,7 +22,11 @@ describe('upload mechanics', () => {
     let seen: { url: string; headers?: Record<string, string>; name: string; type: string } | undefined;
     f.services.platform.upload.upload = async (url, file, _fields, o) => {
       seen = { url, headers: o.headers, name: file.name, type: file.type };
-      for (const p of [{ loaded: 0, total: 0 }, { loaded: 512, total: 1024 }, { loaded: 1024, total: 1024 }] as UploadProgress[])
+      for (const p of [
+        { loaded: 0, total: 0 },
+        { loaded: 512, total: 1024 },
+        { loaded: 1024, total: 1024 },
+      ] as UploadProgress[])
         o.onProgress?.(p);
       return reply('{"success":1,"message":"done"}');
     };
@@ -46,7 +50,9 @@ describe('upload mechanics', () => {
   });
 
   it('names a browser pick by its own name, as its reference has none', () => {
-    expect(nameOfPicked({ ...fakeFile('clip.webm', 'video/webm'), uri: 'blob:https://app.test/1b2c' })).toBe('clip.webm');
+    expect(nameOfPicked({ ...fakeFile('clip.webm', 'video/webm'), uri: 'blob:https://app.test/1b2c' })).toBe(
+      'clip.webm',
+    );
     expect(nameOfPicked({ ...fakeFile('x', ''), uri: 'file:///storage/DCIM/IMG_1.jpg' })).toBe('IMG_1.jpg');
   });
 
@@ -54,7 +60,10 @@ describe('upload mechanics', () => {
     [{ ok: false, status: 0, statusText: '', body: '', timedOut: true }, 'The upload timed out.'],
     [{ ok: false, status: 0, statusText: '', body: '' }, 'No connection to the server.'],
     [{ ok: false, status: 502, statusText: 'Bad Gateway', body: '<html>' }, '502 Bad Gateway'],
-    [{ ok: false, status: 401, statusText: 'Unauthorized', body: { message: 'Please sign in again.' } }, '401 Please sign in again.'],
+    [
+      { ok: false, status: 401, statusText: 'Unauthorized', body: { message: 'Please sign in again.' } },
+      '401 Please sign in again.',
+    ],
   ])('words a transfer failure (%#)', (response, text) => {
     expect(uploadErrorText(response)).toBe(text);
   });

@@ -15,7 +15,8 @@ export interface UploadJob {
   startText: string;
 }
 
-export type UploadOutcome = { answered: true; body: Record<string, any> } | { answered: false; error: string };
+export type UploadOutcome =
+  { answered: true; body: Record<string, any> } | { answered: false; error: string };
 
 /** Photo and CSV keep the picked name; videos go up as ".mp4" and audio clips as ".mp3" after it. */
 export function uploadFileName(kind: UploadKind, picked: string): string {

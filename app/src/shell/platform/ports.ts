@@ -70,7 +70,12 @@ export interface PopupPort {
   prompt?(options: {
     title: string;
     message?: string;
-    inputs: Array<{ name: string; placeholder?: string; type?: 'text' | 'email' | 'textarea'; value?: string }>;
+    inputs: Array<{
+      name: string;
+      placeholder?: string;
+      type?: 'text' | 'email' | 'textarea';
+      value?: string;
+    }>;
     okText?: string;
     cancelText?: string;
   }): Promise<Record<string, string> | null>;

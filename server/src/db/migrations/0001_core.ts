@@ -132,7 +132,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('card_ratings_pk', ['member_id', 'card_id'])
     .execute();
-  await s.createIndex('card_ratings_member_set').on('card_ratings').columns(['member_id', 'set_id']).execute();
+  await s
+    .createIndex('card_ratings_member_set')
+    .on('card_ratings')
+    .columns(['member_id', 'set_id'])
+    .execute();
   await s.createIndex('card_ratings_card').on('card_ratings').column('card_id').execute();
 
   // member-to-member connections

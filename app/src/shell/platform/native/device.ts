@@ -7,7 +7,8 @@ import type { DevicePort } from '../ports';
 /** A Capacitor device: ready once the native bridge has started the web view. */
 export function createNativeDevice(userAgent = navigator.userAgent): DevicePort {
   const whenReady = new Promise<void>((resolve) => {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
     else resolve();
   });
   return {
@@ -16,7 +17,8 @@ export function createNativeDevice(userAgent = navigator.userAgent): DevicePort 
     onReady: (callback) => void whenReady.then(callback),
     onPlatformReady: (callback) => void whenReady.then(callback),
     hideSplash: () => void SplashScreen.hide().catch(() => undefined),
-    hideKeyboardAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
+    hideKeyboardAccessoryBar: () =>
+      void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
     setStatusBarDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined),
   };
 }

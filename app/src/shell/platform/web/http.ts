@@ -29,7 +29,12 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
         body = JSON.stringify(request.body ?? {});
       }
       try {
-        const res = await fetchImpl(request.url, { method: request.method, headers, body, signal: controller.signal });
+        const res = await fetchImpl(request.url, {
+          method: request.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
         const text = await res.text();
         return { ok: res.ok, status: res.status, statusText: res.statusText, body: decode(text) };
       } catch {

@@ -17,7 +17,7 @@ export function uploadForm(file: MediaFile, fields: Record<string, string>): For
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   // an empty type leaves the browser's default content type for the part
-  const part = file.type ? new Blob([file.blob], { type: file.type }) : new Blob([file.blob]);
+  const part = new File([file.blob], file.name, file.type ? { type: file.type } : {});
   form.append('post', part, file.name);
   return form;
 }

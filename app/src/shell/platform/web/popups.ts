@@ -41,7 +41,11 @@ export function createIonicPopups(): PopupPort {
         message: o.message,
         cssClass: 'alert-bold-title',
         backdropDismiss: true,
-        buttons: o.buttons.map((b) => ({ text: b.text, role: `choice:${b.value}`, cssClass: buttonClass(b) })),
+        buttons: o.buttons.map((b) => ({
+          text: b.text,
+          role: `choice:${b.value}`,
+          cssClass: buttonClass(b),
+        })),
       });
       return result.role?.startsWith('choice:') ? result.role.slice('choice:'.length) : null;
     },
@@ -50,7 +54,12 @@ export function createIonicPopups(): PopupPort {
         header: o.title,
         message: o.message,
         cssClass: 'alert-bold-title',
-        inputs: o.inputs.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text', value: i.value })),
+        inputs: o.inputs.map((i) => ({
+          name: i.name,
+          placeholder: i.placeholder,
+          type: i.type ?? 'text',
+          value: i.value,
+        })),
         buttons: [
           { text: o.cancelText ?? 'Cancel', role: 'cancel' },
           { text: o.okText ?? 'OK', role: 'confirm', cssClass: 'alert-button-bold' },
@@ -76,7 +85,11 @@ export function createIonicLoading(): LoadingPort {
     if (creating) return creating;
     if (wanted && !overlay) {
       creating = (async () => {
-        const el = await loadingController.create({ spinner: 'crescent', cssClass: 'app-loading', message: text });
+        const el = await loadingController.create({
+          spinner: 'crescent',
+          cssClass: 'app-loading',
+          message: text,
+        });
         overlay = el;
         await el.present();
       })();

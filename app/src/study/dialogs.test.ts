@@ -1,0 +1,419 @@
+import { describe, expect, it } from 'vitest';
+import { createFakes, noAnswer, reply } from '../test-support/fakes';
+import type { CardRecord } from './card-list';
+import { defaultStudyOptions, type StudyHost } from './contract';
+import { createStudyDialogs, studySessionOf } from './dialogs';
+import { sideWord } from './play-state';
+
+function card(n: number, extra: Partial<CardRecord> = {}): CardRecord {
+  return {
+    cardid: 100 + n,
+    setid: 7,
+    setname: 'Birds',
+    memberid: 5,
+    memberusername: 'owner',
+    author: 5,
+    position: n,
+    cardrating: -1,
+    cardbg2: 'greenbg',
+    videoplay: 'https://api.test/img/videoplay.svg',
+    audioplay: 'https://api.test/img/audioplay.svg',
+    qtext: `Q${n}`,
+    atext: `A${n}`,
+    qstyle: 'big',
+    astyle: 'regular',
+    qphoto: '',
+    aphoto: '',
+    qvideo: '',
+    avideo: '',
+    qvideopict: '',
+    avideopict: '',
+    qvideopending: '',
+    avideopending: '',
+    qaudio: '',
+    aaudio: '',
+    qaudiopending: '',
+    aaudiopending: '',
+    ...extra,
+  };
+}
+
+const listReply = (cards: CardRecord[], extra: Record<string, unknown> = {}) =>
+  reply({ success: 1, message: '', cards, rowscards: cards.length, author: 5, cardbg2: 'greenbg', ...extra });
+
+function setup(options: { me?: number; stacks?: 0 | 1; setcards?: number } = {}) {
+  const f = createFakes({ session: { id: options.me ?? 5 } });
+  const calls: string[] = [];
+  const host: StudyHost = {
+    setid: options.stacks ? '' : '7',
+    stacks: options.stacks ?? 0,
+    record: () => ({ setname: 'Birds', setcards: options.setcards ?? 3, manage: 1, memberid: 5 }),
+    options: {
+      ...defaultStudyOptions(),
+      cardbg: { name: 'Green', value: 'greenbg' },
+      cardpile: { name: 'All', value: 'all' },
+    },
+    editCard: (id) => calls.push(`edit:${id}`),
+    deleteCard: (id) => calls.push(`delete:${id}`),
+  };
+  const dialogs = createStudyDialogs(f.services, host);
+  const session = studySessionOf(dialogs);
+  return { f, host, dialogs, session, state: session.state, calls };
+}
+
+const alerts = (f: ReturnType<typeof createFakes>) => f.popups.alerts.map((a) => [a.title, a.message]);
+const shown = (s: ReturnType<typeof setup>['state']) => `${sideWord(s.play.side)} ${s.play.index + 1}`;
+
+describe('opening the play and document dialogs', () => {
+  it.each([
+    ['the set has no cards', { setcards: 0 }, listReply([card(1)]), 0],
+    ['the list comes back empty', {}, listReply([]), 1],
+    ['the reply says rowscards 0', {}, listReply([card(1)], { rowscards: 0 }), 1],
+  ])('"No flashcards found" when %s, and no dialog opens', async (_case, opts, answer, requests) => {
+    for (const open of ['setPlay', 'setDoc'] as const) {
+      const t = setup(opts);
+      t.f.http.on('/getsetplay.php', answer);
+      t.dialogs[open]();
+      await t.f.flush();
+      expect(t.f.http.bodies('/getsetplay.php')).toHaveLength(requests);
+      expect(alerts(t.f)).toEqual([['Update', 'No flashcards found']]);
+      expect(t.state.playOpen || t.state.docOpen).toBe(false);
+    }
+  });
+
+  it('sends the study options in order and opens on the first card', async () => {
+    const t = setup();
+    Object.assign(t.host.options, {
+      cardsort: true,
+      cardstart: '2',
+      cardstop: 0,
+      cardsmax: '5',
+      cardsq: 'owl',
+      cardsa: '',
+    });
+    t.f.http.on('/getsetplay.php', listReply([card(1), card(2)]));
+    t.dialogs.setPlay();
+    await t.f.flush();
+    const sent = t.f.http.bodies('/getsetplay.php')[0];
+    expect(Object.entries(sent)).toEqual([
+      ['id', 5],
+      ['setid', '7'],
+      ['cardsort', 1],
+      ['cardbg', 'greenbg'],
+      ['cardpile', 'all'],
+      ['cardstart', '2'],
+      ['cardstop', 0],
+      ['cardsmax', '5'],
+      ['cardsq', 'owl'],
+      ['cardsa', ''],
+    ]);
+    expect(t.state.playOpen).toBe(true);
+    expect(shown(t.state)).toBe('Question 1');
+  });
+
+  it('shows the server’s message for a refused list and the connection popup for no answer', async () => {
+    const t = setup();
+    t.f.http.on('/getsetplay.php', reply({ success: 0, message: 'This set is private.' }), noAnswer());
+    t.dialogs.setPlay();
+    await t.f.flush();
+    t.dialogs.setDoc();
+    await t.f.flush();
+    expect(alerts(t.f)).toEqual([
+      ['Update', 'This set is private.'],
+      ['Connection error', 'Internet connection error. Please try again later!'],
+    ]);
+    expect(t.state.playOpen || t.state.docOpen).toBe(false);
+  });
+});
+
+describe('moving and flipping', () => {
+  async function playing(count: number, reverse = false) {
+    const t = setup();
+    t.host.options.qasort = reverse;
+    t.f.http.on('/getsetplay.php', listReply(Array.from({ length: count }, (_x, i) => card(i + 1))));
+    t.dialogs.setPlay();
+    await t.f.flush();
+    return t;
+  }
+
+  it('a flip then a move shows the next card on its first side, with and without "Reverse Q/A"', async () => {
+    for (const [reverse, first, other] of [
+      [false, 'Question', 'Answer'],
+      [true, 'Answer', 'Question'],
+    ] as const) {
+      const t = await playing(3, reverse);
+      const seen = [shown(t.state)];
+      t.session.flip();
+      seen.push(shown(t.state));
+      t.session.next();
+      seen.push(shown(t.state));
+      t.session.flip();
+      t.session.previous();
+      seen.push(shown(t.state));
+      expect(seen).toEqual([`${first} 1`, `${other} 1`, `${first} 2`, `${first} 1`]);
+    }
+  });
+
+  it('does nothing past either end; a one-card list still flips', async () => {
+    const t = await playing(2);
+    t.session.previous();
+    expect(shown(t.state)).toBe('Question 1');
+    t.session.next();
+    t.session.flip();
+    t.session.next();
+    expect(shown(t.state)).toBe('Answer 2');
+    t.session.showflashcards(false, 7);
+    t.session.showflashcards(false, -1);
+    expect(shown(t.state)).toBe('Answer 2');
+
+    const one = await playing(1);
+    one.session.next();
+    one.session.previous();
+    one.session.flip();
+    expect(shown(one.state)).toBe('Answer 1');
+  });
+
+  it('moves stay within the cards that arrived when rowscards says more', async () => {
+    const t = setup();
+    t.f.http.on('/getsetplay.php', listReply([card(1), card(2)], { rowscards: 5 }));
+    t.dialogs.setPlay();
+    await t.f.flush();
+    t.session.next();
+    t.session.next();
+    expect(shown(t.state)).toBe('Question 2');
+  });
+
+  it('a new Play opens on the first card again, on the side "Reverse Q/A" says then', async () => {
+    const t = await playing(3);
+    t.session.next();
+    t.session.flip();
+    t.host.options.qasort = true;
+    t.dialogs.setPlay();
+    await t.f.flush();
+    expect(shown(t.state)).toBe('Answer 1');
+    expect(t.state.list.answerFirst).toBe(true);
+  });
+});
+
+describe('rating', () => {
+  async function rated(stacks: 0 | 1 = 0) {
+    const t = setup({ stacks });
+    t.f.http.on('/getsetplay.php', listReply([card(1), card(2, { setid: 9, cardrating: '1' })]));
+    t.dialogs.setPlay();
+    await t.f.flush();
+    return t;
+  }
+
+  it('two taps on "Know It" send two requests and the highlight stays', async () => {
+    const t = await rated();
+    t.f.http.on('/ratecard.php', reply({ success: 1 }));
+    t.session.ratecard(2, 0);
+    await t.f.flush();
+    t.session.ratecard(2, 0);
+    await t.f.flush();
+    expect(t.f.http.bodies('/ratecard.php')).toEqual([
+      { id: 5, setid: '7', cardid: 101, val: 2 },
+      { id: 5, setid: '7', cardid: 101, val: 2 },
+    ]);
+    expect(t.state.list.cards[0].cardrating).toBe(2);
+    expect(t.f.loading.shows).toBeGreaterThan(0);
+    expect(t.f.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', reply({ success: 0, message: 'no' })],
+    ['no answer', noAnswer()],
+  ])('"Error updating rating" on %s, and the rating stays', async (_case, answer) => {
+    const t = await rated();
+    t.f.http.on('/ratecard.php', answer);
+    t.session.ratecard(0, 1);
+    await t.f.flush();
+    expect(alerts(t.f)).toEqual([['Update', 'Error updating rating']]);
+    expect(t.state.list.cards[1].cardrating).toBe('1');
+  });
+
+  it('on the mixed stack a rating names the card’s own set', async () => {
+    const t = await rated(1);
+    expect(t.f.http.bodies('/getsetplay.php')[0]).not.toHaveProperty('setid');
+    expect(t.f.http.bodies('/getsetplay.php')[0].stacks).toBe(1);
+    t.f.http.on('/ratecard.php', reply({ success: 1 }));
+    t.session.ratecard(1, 1);
+    await t.f.flush();
+    expect(t.f.http.bodies('/ratecard.php')[0]).toEqual({ id: 5, setid: 9, cardid: 102, val: 1 });
+  });
+
+  it('a rating in the document view shows in the play dialog opened from the same list', async () => {
+    const t = setup();
+    t.f.http.on('/getsetplay.php', listReply([card(1), card(2)]));
+    t.f.http.on('/ratecard.php', reply({ success: 1 }));
+    t.dialogs.setDoc();
+    await t.f.flush();
+    t.session.ratecard(0, 1);
+    await t.f.flush();
+    t.state.docOpen = false;
+    t.state.playOpen = true;
+    t.session.next();
+    expect(t.session.current?.cardrating).toBe(0);
+  });
+});
+
+describe('card controls', () => {
+  async function listed(me: number, playmode = false) {
+    const t = setup({ me });
+    t.host.options.playmode = playmode;
+    t.f.http.on(
+      '/getsetplay.php',
+      listReply([card(1), card(2, { memberid: 8, memberusername: 'friend' })], { author: 5 }),
+    );
+    t.dialogs.setPlay();
+    await t.f.flush();
+    return t;
+  }
+  const controls = (t: Awaited<ReturnType<typeof listed>>, where: 'play' | 'order' = 'play') =>
+    t.state.list.cards.map((c) => [
+      t.session.canEdit(c, where),
+      t.session.canDelete(c, where),
+      t.session.madeByOther(c, where),
+    ]);
+
+  it.each([
+    [
+      'the owner',
+      5,
+      false,
+      [
+        [true, true, false],
+        [false, true, true],
+      ],
+    ],
+    [
+      'the card’s maker',
+      8,
+      false,
+      [
+        [false, false, false],
+        [true, true, true],
+      ],
+    ],
+    [
+      'another member',
+      9,
+      false,
+      [
+        [false, false, false],
+        [false, false, true],
+      ],
+    ],
+    [
+      'the owner in "User Play Mode"',
+      5,
+      true,
+      [
+        [false, false, false],
+        [false, false, true],
+      ],
+    ],
+  ])('%s sees [edit, delete, By:] per card', async (_who, me, playmode, expected) => {
+    const t = await listed(me, playmode);
+    expect(controls(t)).toEqual(expected);
+  });
+
+  it('"User Play Mode" does not hide the order dialog’s controls', async () => {
+    const t = await listed(5, true);
+    expect(controls(t, 'order')).toEqual([
+      [true, true, false],
+      [false, true, true],
+    ]);
+  });
+
+  it('edit and "By:" close the dialog first; delete leaves closing to the host’s confirmation', async () => {
+    const t = await listed(5);
+    const [mine, theirs] = t.state.list.cards;
+    t.session.deleteCard(mine);
+    expect(t.state.playOpen).toBe(true);
+    t.session.editCard(mine);
+    expect(t.state.playOpen).toBe(false);
+    t.state.playOpen = true;
+    t.session.goMember(theirs);
+    expect(t.state.playOpen).toBe(false);
+    expect(t.calls).toEqual(['delete:101', 'edit:101']);
+    expect(t.f.frameCalls).toEqual(['goProfile:8']);
+  });
+
+  it('the media dialogs play only trusted addresses and forget them on closing', async () => {
+    const t = await listed(5);
+    t.session.openPlayModal('https://api.test/media/clip.mp4');
+    expect(t.state.video).toBe('https://api.test/media/clip.mp4');
+    expect(t.session.mayPlay(t.state.video, 'http://localhost')).toBe(true);
+    expect(t.session.mayPlay('https://elsewhere.test/clip.mp4', 'http://localhost')).toBe(false);
+    expect(t.session.mayPlay('javascript:alert(1)', 'http://localhost')).toBe(false);
+    t.session.closeVideo();
+    t.session.openPlayModal2('https://api.test/media/tone.wav');
+    t.session.closeAudio();
+    expect([t.state.video, t.state.audio]).toEqual(['', '']);
+  });
+});
+
+describe('card order', () => {
+  async function ordering(count = 3) {
+    const t = setup();
+    Object.assign(t.host.options, { cardsort: false, cardsq: 'owl', cardsmax: 2, cardstart: 3 });
+    t.f.http.on('/getsetplay.php', listReply(Array.from({ length: count }, (_x, i) => card(i + 1))));
+    t.dialogs.setOrder();
+    await t.f.flush();
+    return t;
+  }
+  const order = (t: Awaited<ReturnType<typeof ordering>>) => t.state.list.cards.map((c) => c.cardid);
+
+  it('asks for the whole set in order whatever the study options say, without a card count check', async () => {
+    const t = setup({ setcards: 0 });
+    t.host.options.cardsq = 'owl';
+    t.f.http.on('/getsetplay.php', listReply([card(1)]));
+    t.dialogs.setOrder();
+    await t.f.flush();
+    expect(t.f.http.bodies('/getsetplay.php')[0]).toEqual({
+      id: 5,
+      setid: '7',
+      cardsort: 1,
+      cardstart: 0,
+      cardstop: 0,
+      cardsmax: 0,
+      cardsq: '',
+      cardsa: '',
+    });
+    expect(t.state.orderOpen).toBe(true);
+  });
+
+  it('trades places only once the server agrees, keeping the loaded positions', async () => {
+    const t = await ordering();
+    t.f.http.on(
+      '/updatecardposition.php',
+      reply({ success: 1, message: 'Flashcard moved up.' }),
+      reply({ success: 0, message: 'This flashcard is already the first one.' }),
+    );
+    const second = t.state.list.cards[1];
+    t.session.updateCardPosition(second, -1, 1);
+    await t.f.flush();
+    expect(order(t)).toEqual([102, 101, 103]);
+    t.session.updateCardPosition(second, -1, 0);
+    await t.f.flush();
+    expect(order(t)).toEqual([102, 101, 103]);
+    expect(t.f.http.bodies('/updatecardposition.php')).toEqual([
+      { id: 5, setid: '7', cardid: 102, position: 2, val: -1 },
+      { id: 5, setid: '7', cardid: 102, position: 2, val: -1 },
+    ]);
+    expect(alerts(t.f)).toEqual([
+      ['Update', 'Flashcard moved up.'],
+      ['Update', 'This flashcard is already the first one.'],
+    ]);
+  });
+
+  it('a failed move keeps the list', async () => {
+    const t = await ordering();
+    t.f.http.on('/updatecardposition.php', noAnswer());
+    t.session.updateCardPosition(t.state.list.cards[0], 1, 0);
+    await t.f.flush();
+    expect(order(t)).toEqual([101, 102, 103]);
+    expect(alerts(t.f)).toEqual([['Connection error', 'Internet connection error. Please try again later!']]);
+  });
+});

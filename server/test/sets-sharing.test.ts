@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestMember, type TestServer } from './support/server.js';
+import { addSet, as } from './sets-support.js';
+import { setsDb } from '../src/db/tables/sets.js';
+
+const CONSUMER_SECRET = 'consumer-secret-for-tests';
+
+/** A stand-in for Twitter's OAuth 1.0a endpoints and tweet posting that checks each signature. */
+function fakeTwitter() {
+  const tweets: string[] = [];
+  const secrets: Record<string, string> = { 'req-token': 'req-secret', 'access-token': 'access-secret' };
+  const encode = (v: string) =>
+    encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  const signed = (req: http.IncomingMessage, origin: string) => {
+    const header = String(req.headers.authorization ?? '');
+    const params = Object.fromEntries(
+      [...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], decodeURIComponent(m[2])]),
+    );
+    const { oauth_signature: signature, ...rest } = params;
+    const base = [
+      'POST',
+      encode(`${origin}${req.url}`),
+      encode(
+        Object.keys(rest)
+          .sort()
+          .map((k) => `${encode(k)}=${encode(rest[k])}`)
+          .join('&'),
+      ),
+    ].join('&');
+    const key = `${encode(CONSUMER_SECRET)}&${encode(secrets[rest.oauth_token ?? ''] ?? '')}`;
+    return createHmac('sha1', key).update(base).digest('base64') === signature ? rest : null;
+  };
+  const server = http.createServer((req, res) => {
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const oauth = signed(req, origin);
+      if (!oauth) return res.writeHead(401).end('bad signature');
+      if (req.url === '/oauth/request_token')
+        return res.end('oauth_token=req-token&oauth_token_secret=req-secret&oauth_callback_confirmed=true');
+      if (req.url === '/oauth/access_token' && oauth.oauth_verifier === 'good-verifier') {
+        return res.end(
+          'oauth_token=access-token&oauth_token_secret=access-secret&user_id=42&screen_name=learner',
+        );
+      }
+      if (req.url === '/2/tweets' && oauth.oauth_token === 'access-token') {
+        tweets.push(JSON.parse(body).text);
+        return res.writeHead(201).end('{}');
+      }
+      res.writeHead(403).end();
+    });
+  });
+  return { server, tweets };
+}
+
+let t: TestServer;
+let plain: TestServer;
+let owner: TestMember;
+let sender: TestMember;
+let setId: number;
+const twitter = fakeTwitter();
+
+beforeAll(async () => {
+  await new Promise<void>((r) => twitter.server.listen(0, '127.0.0.1', r));
+  const port = (twitter.server.address() as { port: number }).port;
+  t = await startServer({
+    env: {
+      TWITTER_CONSUMER_KEY: 'consumer-key',
+      TWITTER_CONSUMER_SECRET: CONSUMER_SECRET,
+      TWITTER_API_URL: `http://127.0.0.1:${port}`,
+      SHARE_EMAILS_PER_DAY: '7',
+    },
+  });
+  plain = await startServer();
+  owner = await t.member();
+  sender = await t.member();
+  setId = await addSet(t, owner, { name: 'Moons of <i>Jupiter</i>' });
+});
+afterAll(async () => {
+  await t?.close();
+  await plain?.close();
+  twitter.server.close();
+});
+
+const outbox = (server: TestServer) => {
+  const dir = path.join(server.dataDir, 'outbox');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+};
+
+describe('"/emailfriend.php"', () => {
+  it.each([
+    ['', 'hi', "Please enter friend's email"],
+    ['a@b.co', '  ', 'Please enter message'],
+    ['a@b.co,b@b.co,c@b.co,d@b.co,e@b.co,f@b.co', 'hi', 'Please only enter 5 emails at a time'],
+    ['a@b.co, nodot@example', 'hi', 'Emails do not validate'],
+    ['a@b.co, two words@b.co', 'hi', 'Emails do not validate'],
+    ['a@b.co,', 'hi', 'Emails do not validate'],
+    ['<x@y.co>', 'hi', 'Emails do not validate'],
+  ])('refuses %j and sends nothing', async (friendemail, friendmsg, message) => {
+    const before = outbox(t).length;
+    const reply = await as(t, sender)('/emailfriend.php', {
+      friendemail,
+      friendmsg,
+      setid: setId,
+      catname: 'Math',
+      cpurl: 'https://evil.example/',
+    });
+    expect(reply.body).toEqual({ success: 0, message });
+    expect(outbox(t).length).toBe(before);
+  });
+
+  it("mails up to five friends, one mail each, with the set's own address and the message stripped of markup", async () => {
+    const before = outbox(t).length;
+    const reply = await as(t, sender)('/emailfriend.php', {
+      friendemail: 'ann@example.com, bob@example.org,  cy@example.net , di@example.com,ed@example.com',
+      friendmsg: 'Look at <script>alert(1)</script>this one!',
+      setid: setId,
+      catname: 'Math',
+      cpurl: 'https://evil.example/phish',
+    });
+    expect(reply.body).toMatchObject({ success: 1 });
+    const mails = outbox(t).slice(before);
+    expect(mails).toHaveLength(5);
+    const all = mails.join('\n');
+    for (const to of [
+      'ann@example.com',
+      'bob@example.org',
+      'cy@example.net',
+      'di@example.com',
+      'ed@example.com',
+    ]) {
+      expect(all).toContain(`To: ${to}`);
+    }
+    expect(all).toContain(`/app/set/${setId}`);
+    expect(all).not.toContain('evil.example');
+    expect(all).not.toContain('<script>');
+    expect(all).toContain('Moons of Jupiter');
+  });
+
+  it('stops at the daily allowance', async () => {
+    // five sent above; seven a day here
+    const send = (friendemail: string) =>
+      as(t, sender)('/emailfriend.php', { friendemail, friendmsg: 'hi', setid: setId });
+    expect((await send('a@example.com,b@example.com')).body.success).toBe(1);
+    expect((await send('c@example.com')).body).toMatchObject({ success: 0 });
+  });
+});
+
+describe('"/reportmsg.php"', () => {
+  it("stores a concern about a set's owner or a comment's author, quoting the stored comment", async () => {
+    await as(t, owner)('/addreview.php', {
+      setid: setId,
+      rating: 0,
+      subject: '',
+      comments: 'the real words',
+      replyid: '',
+      replymemberid: '',
+    });
+    const comment = await t.server.ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('set_id', '=', setId)
+      .executeTakeFirstOrThrow();
+    const call = as(t, sender);
+    const base = { profileid: owner.id, reportsetid: setId, reportcatname: 'Math' };
+    expect(
+      (
+        await call('/reportmsg.php', {
+          ...base,
+          comments: 'spam set',
+          reportcommentid: '',
+          reportcomment: '',
+        })
+      ).body.success,
+    ).toBe(1);
+    expect(
+      (
+        await call('/reportmsg.php', {
+          ...base,
+          comments: 'rude',
+          reportcommentid: comment.id,
+          reportcomment: 'forged quote',
+        })
+      ).body.success,
+    ).toBe(1);
+    const rows = await t.server.ctx.db
+      .selectFrom('reports')
+      .select(['reporter_id', 'profile_id', 'set_id', 'comment_id', 'quoted_text', 'comments', 'status'])
+      .where('reporter_id', '=', sender.id)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      {
+        reporter_id: sender.id,
+        profile_id: owner.id,
+        set_id: setId,
+        comment_id: null,
+        quoted_text: '',
+        comments: 'spam set',
+        status: 'open',
+      },
+      {
+        reporter_id: sender.id,
+        profile_id: owner.id,
+        set_id: setId,
+        comment_id: comment.id,
+        quoted_text: 'the real words',
+        comments: 'rude',
+        status: 'open',
+      },
+    ]);
+    expect((await call('/reportmsg.php', { profileid: sender.id, comments: 'me' })).body.success).toBe(0);
+    expect((await call('/reportmsg.php', { profileid: 9_999_999, comments: 'who' })).body.success).toBe(0);
+  });
+});
+
+describe('Twitter', () => {
+  it('says Twitter is not configured when the server has no Twitter settings', async () => {
+    const m = await plain.member();
+    const set = await addSet(plain, m);
+    const check = (await plain.api('/tcheck.php', { id: m.id }, m.token)).body;
+    expect(check).toMatchObject({ success: 0, message: 'Twitter is not configured on this server.' });
+    expect(check.tsecret ?? '').toBe('');
+    expect(
+      (await plain.api('/tcheck2.php', { userid: m.id, oauth_token: 'a', oauth_verifier: 'b' }, m.token)).body
+        .message,
+    ).toBe('Twitter is not configured on this server.');
+    expect(
+      (await plain.api('/sharepost.php', { id: m.id, setid: set, sharetype: 2, comments: 'x' }, m.token)).body
+        .success,
+    ).toBe(0);
+  });
+
+  it("connects the member's account on the server, never handing out the consumer secret, then posts shares", async () => {
+    const call = as(t, sender);
+    const check = (await call('/tcheck.php')).body;
+    expect(check).toMatchObject({ success: 0, tkey: 'consumer-key', tsecret: '', oauth_token: 'req-token' });
+    expect(JSON.stringify(check)).not.toContain(CONSUMER_SECRET);
+
+    expect(
+      (await call('/sharepost.php', { setid: setId, sharetype: 2, comments: 'too soon' })).body.success,
+    ).toBe(0);
+    const bad = await t.api(
+      '/tcheck2.php',
+      { userid: sender.id, oauth_token: 'req-token', oauth_verifier: 'wrong' },
+      sender.token,
+    );
+    expect(bad.body.success).toBe(0);
+    const good = await t.api(
+      '/tcheck2.php',
+      { userid: sender.id, oauth_token: 'req-token', oauth_verifier: 'good-verifier' },
+      sender.token,
+    );
+    expect(good.body).toMatchObject({ success: 1 });
+    expect((await call('/tcheck.php')).body.success).toBe(1);
+
+    const stored = await t.server.ctx.db
+      .selectFrom('twitter_connections' as never)
+      .selectAll()
+      .execute();
+    expect(JSON.stringify(stored)).not.toContain('access-secret');
+
+    const shared = await call('/sharepost.php', {
+      setid: setId,
+      sharetype: 2,
+      comments: 'Great <b>set</b>!',
+      catname: 'Math',
+    });
+    expect(shared.body).toMatchObject({ success: 1 });
+    expect(twitter.tweets).toEqual(['Great set!']);
+    expect((await call('/sharepost.php', { setid: setId, sharetype: 1, comments: 'fb' })).body.success).toBe(
+      0,
+    );
+  });
+});
