@@ -82,9 +82,12 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await page.getByRole('button', { name: 'Refresh Stats' }).click();
   await reloaded;
   await expect(page.getByText('Flashcards: 4')).toBeVisible();
+  // in set order the card with the photo comes first, before the imported ones
+  await page.locator('ion-toggle').filter({ hasText: 'Sort In Order' }).click();
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   const play = page.locator('.setplay-modal');
   const photo = play.locator('.card-photo').first();
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+  await expect(play.getByText('Question 1 / 4')).toBeVisible();
 });

@@ -123,6 +123,7 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   await expect(screen.getByRole('textbox', { name: 'Question' })).toHaveValue('Which river?');
   const question = screen.locator('[data-slot="qimageSrc"]');
   await expect(question.getByRole('button', { name: 'Delete Photo' })).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/shots/editcard.png' });
 
   // nothing picked: refused

@@ -15,10 +15,10 @@ async function api(ctx: APIRequestContext, endpoint: string, body: Record<string
   return res.json();
 }
 
-/** Fills the "Other" category past its first page, as the demo member. */
+/** Fills the "Other" category past its first page, as a member the other tests leave alone. */
 async function addSets(): Promise<void> {
   const ctx = await httpRequest.newContext({ baseURL: process.env.E2E_BASE_URL });
-  const login = await api(ctx, '/loginuser.php', { username: 'demo', password: demoPassword() });
+  const login = await api(ctx, '/loginuser.php', { username: 'liam_o', password: demoPassword() });
   for (let i = 1; i <= EXTRA_SETS; i++) {
     const n = String(i).padStart(2, '0');
     const added = await api(
@@ -235,8 +235,13 @@ test.describe('sets', () => {
       ).getScrollElement();
       inner.scrollTop = inner.scrollHeight / 2;
     });
-    await expect(items.filter({ hasText: /^Row 1000?\b/ }).first()).toBeAttached();
+    // the rows around the middle are drawn and the first ones are gone
+    await expect(async () => {
+      const names = await page.locator('.set-list .setdetail .set-name').allTextContents();
+      const numbers = names.map((n) => Number(n.replace('Row ', '')));
+      expect(Math.min(...numbers)).toBeGreaterThan(700);
+      expect(Math.max(...numbers)).toBeLessThan(1300);
+    }).toPass();
     expect(await items.count()).toBeLessThan(60);
-    await expect(items.filter({ hasText: 'Row 1 ' })).toHaveCount(0);
   });
 });

@@ -15,8 +15,12 @@ async function knowItCount(reply: Response): Promise<number> {
   return Number(/\((\d+)\)/.exec(knowIt!.name)![1]);
 }
 
+/** the loading overlay takes every touch until it is gone */
+const overlayGone = (page: Page) => expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
+
 /** a mouse drag across the card face: a swipe as the member would make it */
 async function swipe(page: Page, dx: number, dy: number): Promise<void> {
+  await overlayGone(page);
   const box = (await face(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -64,7 +68,7 @@ test.describe('studying', () => {
     await page.getByRole('button', { name: 'Refresh Stats' }).click();
     expect(await knowItCount(await reload)).toBe(before + 1);
 
-    await page.goBack();
+    await page.locator('.frame-back').click();
     await page.waitForURL('**/app/sets');
     await expect(page.getByText('Flags of the World', { exact: true }).first()).toBeVisible();
   });
@@ -80,11 +84,9 @@ test.describe('studying', () => {
     await expect(rows.filter({ hasText: 'Flags of the World' })).toHaveCount(1);
     await expect(rows.filter({ hasText: 'Ear Training: Notes and Chords' })).toHaveCount(1);
 
-    await page
-      .getByRole('button', { name: 'Sort In Order' })
-      .or(page.getByText('Sort In Order'))
-      .first()
-      .click();
+    await page.getByText('Sort In Order').click();
+    await overlayGone(page);
+    await page.screenshot({ path: '/tmp/shots/study-stacks.png', fullPage: true });
     const list = page.waitForResponse((r) => r.url().endsWith('/getsetplay.php'));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const cards: Array<{ setname: string }> = (await (await list).json()).cards;
@@ -103,5 +105,26 @@ test.describe('studying', () => {
     const sent = (await rated).postDataJSON();
     expect(String(sent.setid)).not.toBe('');
     await page.screenshot({ path: '/tmp/shots/study-stack-play.png' });
+    await playDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(playDialog(page)).toBeHidden();
+
+    // the document view of the same stack: one block per card, each naming its own set
+    await page.getByRole('button', { name: 'View As Document' }).click();
+    const doc = page.locator('ion-modal.setdoc-modal');
+    await expect(doc.getByTestId('doc-card')).toHaveCount(cards.length);
+    await overlayGone(page);
+    await page.screenshot({ path: '/tmp/shots/study-doc.png' });
+    await expect(doc.getByTestId('doc-card').first().locator('.doc-setname')).toHaveText(cards[0].setname);
+    await expect(doc.getByTestId('doc-card').last().locator('.doc-setname')).toHaveText(
+      cards[cards.length - 1].setname,
+    );
+    await doc.getByRole('button', { name: 'Play video' }).first().click();
+    const player = page.locator('ion-modal.play-video-modal');
+    await expect(player.getByText('Video', { exact: true })).toBeVisible();
+    await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/.+\.mp4$/);
+    await page.screenshot({ path: '/tmp/shots/study-video.png' });
+    await player.getByRole('button', { name: 'Close' }).click();
+    await expect(player).toBeHidden();
+    await expect(doc).toBeVisible();
   });
 });

@@ -84,6 +84,13 @@ describe('adding cards', () => {
     expect(card.atext).toBe('<i>it</i> link');
   });
 
+  it('keeps plain text as typed, so the edit screen shows it unchanged', async () => {
+    const setId = await makeSet(owner.id);
+    const typed = ['Is 3 < 5?', 'salt & pepper, x<=y', 'a < b > c', '1 &lt; 2'];
+    for (const qtext of typed) await add(owner, setId, { qtext });
+    expect((await cardsOf(setId)).map((c) => c.qtext)).toEqual(typed.slice(0, 3).concat('1 < 2'));
+  });
+
   it.each([
     [
       'no question at all',

@@ -205,7 +205,12 @@ describe('"/importcsv.php" refuses files it cannot read, adding nothing', () => 
   const png = new Uint8Array([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
   ]);
-  const cases: Array<{ name: string; file: string | Uint8Array<ArrayBuffer>; qas?: string; message: RegExp }> = [
+  const cases: Array<{
+    name: string;
+    file: string | Uint8Array<ArrayBuffer>;
+    qas?: string;
+    message: RegExp;
+  }> = [
     { name: 'an empty file', file: '', message: /the file is empty/ },
     { name: 'only empty lines', file: '\r\n\n  \n', message: /only empty lines/ },
     { name: 'a picture', file: png, message: /not a text file/ },

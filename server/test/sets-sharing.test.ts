@@ -259,10 +259,7 @@ describe('Twitter', () => {
     expect(good.body).toMatchObject({ success: 1 });
     expect((await call('/tcheck.php')).body.success).toBe(1);
 
-    const stored = await t.server.ctx.db
-      .selectFrom('twitter_connections' as never)
-      .selectAll()
-      .execute();
+    const stored = await setsDb(t.server.ctx.db).selectFrom('twitter_connections').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain('access-secret');
 
     const shared = await call('/sharepost.php', {

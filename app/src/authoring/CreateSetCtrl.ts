@@ -1,5 +1,12 @@
 import type { AppServices, ScreenScope } from '../shell/services';
-import { FRIENDS_EMPTY, GROUPS_EMPTY, KEYWORDS_MISSING, NAME_MISSING, SetEditorBase, formOf } from './set-editor';
+import {
+  FRIENDS_EMPTY,
+  GROUPS_EMPTY,
+  KEYWORDS_MISSING,
+  NAME_MISSING,
+  SetEditorBase,
+  formOf,
+} from './set-editor';
 
 export const CATEGORY_MISSING = 'Please select category!';
 export const PRIVACY_MISSING = 'Please select Privacy!';

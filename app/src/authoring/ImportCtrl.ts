@@ -34,7 +34,8 @@ function chosen(option: OptionRecord | undefined): boolean {
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   return String(error);
 }
 
@@ -63,7 +64,12 @@ export class ImportCtrl {
 
   private load(): void {
     this.services.tpl.request(
-      { showLoad: true, method: 'post', url: this.services.api('/getsets.php'), data: { id: this.services.session.id } },
+      {
+        showLoad: true,
+        method: 'post',
+        url: this.services.api('/getsets.php'),
+        data: { id: this.services.session.id },
+      },
       (body) => {
         const r = asRecord(body);
         const s = this.state;
@@ -99,7 +105,10 @@ export class ImportCtrl {
       return;
     }
     if (!file || !file.uri) {
-      void this.services.platform.popups.alert({ title: 'Update', message: 'Cannot access file from this location' });
+      void this.services.platform.popups.alert({
+        title: 'Update',
+        message: 'Cannot access file from this location',
+      });
       return;
     }
     this.file = markRaw(file);

@@ -178,7 +178,11 @@ export abstract class SetEditorBase {
   }
 
   /** The ticked values of both lists, as the save requests send them. */
-  protected sharing(): { friendsadd: unknown; groups: Array<number | string>; friends: Array<number | string> } {
+  protected sharing(): {
+    friendsadd: unknown;
+    groups: Array<number | string>;
+    friends: Array<number | string>;
+  } {
     const f = this.state.form;
     return {
       friendsadd: f.friendsadd.value,
@@ -188,7 +192,12 @@ export abstract class SetEditorBase {
   }
 
   /** Runs a save through `directPost`: `success` true shows `msg` and reloads; else `msg` or `fallback`. */
-  protected save(endpoint: string, body: Record<string, unknown>, fallback: string, after?: () => void): void {
+  protected save(
+    endpoint: string,
+    body: Record<string, unknown>,
+    fallback: string,
+    after?: () => void,
+  ): void {
     this.services.directPost(
       this.services.api(endpoint),
       body,

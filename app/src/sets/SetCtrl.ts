@@ -163,10 +163,9 @@ export class SetCtrl {
     this.load(done);
   }
 
-  /** the pile choice is part of the record: a new pile loads the set with it */
+  /** the chosen pile goes with every later load of the set and with the study requests */
   choosePile(option: OptionPair): void {
     this.state.options.cardpile = option;
-    this.load();
   }
 
   chooseBackground(option: OptionPair): void {

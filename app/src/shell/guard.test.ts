@@ -171,5 +171,10 @@ describe('the sign-in guard', () => {
     t.navigator.onLocationChange(() => seen.push(t.at()));
     await t.go('/app/sets');
     expect(seen).toEqual(['/login']);
+    // a change the guard redirects is one change: an interstitial shows once, not twice
+    t.state.active = 'Off';
+    await t.go('/app/settings');
+    expect(t.at()).toBe('/app/edit-profile');
+    expect(seen).toEqual(['/login', '/login']);
   });
 });

@@ -64,16 +64,24 @@ export interface GuardDeps {
 
 /** The sign-in guard before every route change, and the screen cache after each one that went through. */
 export function installNavigation(router: Router, navigator: ScreenNavigator, deps: GuardDeps): void {
+  // a redirect of this guard continues the change already told, so leave hooks (ads) run once
+  let redirecting = false;
   router.beforeEach((to, from) => {
-    navigator.locationChanging();
+    if (!redirecting) navigator.locationChanging();
+    redirecting = false;
     const decision = decideGuard(String(to.name ?? ''), deps.hasToken(), deps.active());
     if (decision.kind === 'go') return true;
     if (decision.kind === 'redirect') {
       if (decision.alert) void deps.popups.alert(decision.alert);
+      redirecting = true;
       return { name: decision.to };
     }
     // with no screen shown yet (an address opened directly) the login screen shows instead of nothing
-    return from === START_LOCATION ? { name: 'login' } : false;
+    if (from === START_LOCATION) {
+      redirecting = true;
+      return { name: 'login' };
+    }
+    return false;
   });
   router.afterEach((to, _from, failure) => {
     if (!failure) navigator.commit(to);

@@ -11,6 +11,8 @@ import { ScreenNavigator } from './navigator';
 import { createAppRouter, installNavigation } from './router';
 import type { RouteRow } from './routes';
 import { RETAINED_PER_AREA, ScreenCache } from './screen-cache';
+import { SERVICES, useScreen } from './screen';
+import type { AppServices } from './services';
 
 const row = (name: string, path: string): RouteRow => ({
   name,
@@ -28,12 +30,14 @@ const row = (name: string, path: string): RouteRow => ({
 async function setup() {
   const built: string[] = [];
   const released: string[] = [];
+  const leaves: string[] = [];
   const screen = (name: string) =>
     defineComponent({
       props: { id: { type: String, default: '' } },
       setup(props) {
         const label = `${name}${props.id ? `/${props.id}` : ''}`;
         const typed = ref('');
+        useScreen((_services, scope) => scope.onLeave(() => leaves.push(label)));
         onMounted(() => built.push(label));
         onUnmounted(() => released.push(label));
         return () =>
@@ -59,7 +63,13 @@ async function setup() {
   });
   const host = defineComponent({ render: () => h(FrameOutlet, { area: 'window' }) });
   const wrapper = mount(host, {
-    global: { plugins: [router], provide: { [NAVIGATOR as symbol]: navigator } },
+    global: {
+      plugins: [router],
+      provide: {
+        [NAVIGATOR as symbol]: navigator,
+        [SERVICES as symbol]: { nav: navigator } as unknown as AppServices,
+      },
+    },
   });
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -77,7 +87,7 @@ async function setup() {
     await wrapper.find('input.typed').setValue(text);
   };
   await go('/list');
-  return { built, released, go, back, shownText, type, navigator, wrapper };
+  return { built, released, leaves, go, back, shownText, type, navigator, wrapper };
 }
 
 describe('the screen cache', () => {
@@ -111,6 +121,15 @@ describe('the screen cache', () => {
     await t.go('/item/1');
     expect(t.shownText()).toBe('');
     expect(t.built).toEqual(['list', 'item/1', 'item/1']);
+  });
+
+  it('tells a screen of a change of location only while it is the one shown', async () => {
+    const t = await setup();
+    await t.go('/item/1');
+    await t.go('/item/2');
+    await t.go('/login', { root: true });
+    // each screen heard the change that left it, and none while it was retained
+    expect(t.leaves).toEqual(['list', 'item/1', 'item/2']);
   });
 
   it('keys screens by their parameters too', async () => {

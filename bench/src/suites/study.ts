@@ -61,8 +61,14 @@ const pair = await serverPair<LoadData>(import.meta.url, {
       created_at: now,
       updated_at: now,
     }));
-    for (let at = 0; at < rows.length; at += 200) await db.insertInto('cards').values(rows.slice(at, at + 200)).execute();
-    const cardIds = (await db.selectFrom('cards').select('id').where('set_id', '=', set.id).execute()).map((c) => c.id);
+    for (let at = 0; at < rows.length; at += 200)
+      await db
+        .insertInto('cards')
+        .values(rows.slice(at, at + 200))
+        .execute();
+    const cardIds = (await db.selectFrom('cards').select('id').where('set_id', '=', set.id).execute()).map(
+      (c) => c.id,
+    );
     const ids = Object.values(world.members);
     const members = await Promise.all(
       ids.map(async (id) => ({ id, token: await issueToken(db, id, server.ctx.settings.tokenDays) })),
@@ -71,7 +77,17 @@ const pair = await serverPair<LoadData>(import.meta.url, {
     for (const member of members) {
       await db
         .insertInto('card_ratings')
-        .values(cardIds.slice(0, 300).map((card_id, i) => ({ member_id: member.id, card_id, set_id: set.id, rating: i % 3, updated_at: now })))
+        .values(
+          cardIds
+            .slice(0, 300)
+            .map((card_id, i) => ({
+              member_id: member.id,
+              card_id,
+              set_id: set.id,
+              rating: i % 3,
+              updated_at: now,
+            })),
+        )
         .execute();
     }
     return { setId: set.id, cardIds, members };
@@ -97,12 +113,27 @@ const pair = await serverPair<LoadData>(import.meta.url, {
         if (!list.ok) return { success: 0, message: list.message };
         const background = cardBackground(body.cardbg);
         const cards = cardRecords(list.cards, background, addresses(request));
-        return { success: 1, message: '', cards, rowscards: cards.length, author: list.author, cardbg2: background };
+        return {
+          success: 1,
+          message: '',
+          cards,
+          rowscards: cards.length,
+          author: list.author,
+          cardbg2: background,
+        };
       },
       async '/ratecard.php'(body, request) {
         const id = await member(body, request);
-        const outcome = await rateCard(db, id, Number(body.cardid), Number(body.setid) || null, Number(body.val) as 0 | 1 | 2);
-        return outcome.ok ? { success: 1, message: 'Rating saved.' } : { success: 0, message: outcome.message };
+        const outcome = await rateCard(
+          db,
+          id,
+          Number(body.cardid),
+          Number(body.setid) || null,
+          Number(body.val) as 0 | 1 | 2,
+        );
+        return outcome.ok
+          ? { success: 1, message: 'Rating saved.' }
+          : { success: 0, message: outcome.message };
       },
     };
   },
@@ -133,7 +164,8 @@ function listRound(origin: string, data: LoadData): Promise<LoadResult> {
       };
       return { body: JSON.stringify(body), headers: { authorization: `Bearer ${m.token}` } };
     },
-    check: (status, text) => status === 200 && (JSON.parse(text) as { rowscards?: number }).rowscards === SET_CARDS / 10,
+    check: (status, text) =>
+      status === 200 && (JSON.parse(text) as { rowscards?: number }).rowscards === SET_CARDS / 10,
   });
 }
 
@@ -175,7 +207,9 @@ async function compare(name: string, label: string, round: (origin: string) => P
 }
 
 try {
-  console.log(`study: SQLite, ${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`);
+  console.log(
+    `study: SQLite, ${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`,
+  );
   await compare('getsetplay', `"/getsetplay.php" on ${SET_CARDS} cards with a question term`, (origin) =>
     listRound(origin, pair.data),
   );

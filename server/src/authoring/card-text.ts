@@ -7,12 +7,24 @@ const purify = createDOMPurify(new JSDOM('').window as unknown as WindowLike);
 const ALLOWED_TAGS = ['b', 'i', 'u', 'em', 'strong', 'br', 'p', 'ul', 'ol', 'li', 'span', 'sub', 'sup'];
 
 /**
+ * Characters the serializer escapes although, where they stand, every HTML reader takes them as
+ * plain text: a "<" that cannot open a tag (before a space, a digit or "="), any ">", and
+ * an "&" that cannot start a character reference. They stay as typed, so "3 < 5 & 6 > 2" does
+ * not come back to the edit screen as "3 &lt; 5 &amp; 6 &gt; 2".
+ */
+const PLAIN_TEXT: Array<[RegExp, string]> = [
+  [/&lt;(?=[\s\d=])/g, '<'],
+  [/&gt;/g, '>'],
+  [/&amp;(?![A-Za-z0-9#])/g, '&'],
+];
+
+/**
  * Card texts as stored: markup outside the simple formatting tags is dropped (its text kept,
  * except inside script and style), so nothing that can run script is ever stored.
  */
 export function sanitizeCardText(html: string): string {
   if (!html) return '';
-  return purify.sanitize(html, {
+  const clean = purify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [],
     ALLOW_DATA_ATTR: false,
@@ -20,4 +32,5 @@ export function sanitizeCardText(html: string): string {
     KEEP_CONTENT: true,
     RETURN_TRUSTED_TYPE: false,
   });
+  return PLAIN_TEXT.reduce((text, [escaped, typed]) => text.replace(escaped, typed), clean);
 }

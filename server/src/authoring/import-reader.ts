@@ -107,7 +107,8 @@ function trimmedFields(record: string[]): string[] {
   return fields.some((f) => f !== '') ? fields : [];
 }
 
-const lineText = (from: number, to: number) => (from === to ? `line ${from}` : `lines ${from}-${to}`);
+export const lineText = (from: number, to: number): string =>
+  from === to ? `line ${from}` : `lines ${from}-${to}`;
 
 /** Collects cards and skipped lines as the records of the file arrive. */
 class CardCollector {

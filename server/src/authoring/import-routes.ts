@@ -3,7 +3,7 @@ import type { AppContext } from '../http/context.js';
 import { badRequest } from '../http/errors.js';
 import { plainText } from '../sets/plain-text.js';
 import { formatOf, orderOf, separatorName, type ImportLayout } from './import-formats.js';
-import { readImportFile, type ReadOutcome, type SkippedLine } from './import-reader.js';
+import { lineText, readImportFile, type ReadOutcome, type SkippedLine } from './import-reader.js';
 import { importCards, importTarget } from './import-service.js';
 import { readImportSettings } from './import-settings.js';
 import { sizeText } from './media-settings.js';
@@ -19,9 +19,7 @@ function plural(n: number, word: string): string {
 
 export function skippedText(skipped: readonly SkippedLine[]): string {
   if (skipped.length === 0) return '';
-  const named = skipped
-    .slice(0, NAMED_SKIPS)
-    .map((s) => `${s.from === s.to ? `line ${s.from}` : `lines ${s.from}-${s.to}`} (${s.why})`);
+  const named = skipped.slice(0, NAMED_SKIPS).map((s) => `${lineText(s.from, s.to)} (${s.why})`);
   const more = skipped.length > NAMED_SKIPS ? `; and ${skipped.length - NAMED_SKIPS} more` : '';
   return ` Skipped ${plural(skipped.length, 'card')}: ${named.join('; ')}${more}.`;
 }

@@ -21,15 +21,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema;
 
   for (const [name, key] of Object.entries(ORDER_KEYS)) {
-    await sql`create index ${sql.id(`sets_all_${name}`)} on sets (${sql.raw(key)}, id, privacy, member_id)`.execute(db);
+    await sql`create index ${sql.id(`sets_all_${name}`)} on sets (${sql.raw(key)}, id, privacy, member_id)`.execute(
+      db,
+    );
     await sql`create index ${sql.id(`sets_cat_${name}`)} on sets (cat, ${sql.raw(key)}, id, privacy, member_id)`.execute(
       db,
     );
-    await sql`create index ${sql.id(`sets_member_${name}`)} on sets (member_id, ${sql.raw(key)}, id)`.execute(db);
+    await sql`create index ${sql.id(`sets_member_${name}`)} on sets (member_id, ${sql.raw(key)}, id)`.execute(
+      db,
+    );
   }
 
   // comments gain a subject line; one star rating per member per set, replies carry none
-  await s.alterTable('comments').addColumn('subject', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('comments')
+    .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await s
     .createIndex('comments_one_rating')
     .on('comments')
@@ -39,7 +46,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // a vote on a comment is a like (1) or an unlike (0); one per member per comment
-  await s.alterTable('comment_likes').addColumn('value', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await s
+    .alterTable('comment_likes')
+    .addColumn('value', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await s
     .createIndex('comment_likes_list')
     .on('comment_likes')

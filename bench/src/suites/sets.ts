@@ -1,0 +1,312 @@
+// "/sets.php" pages 1 and 500 and "/set.php" on a database of 100,000 sets and 1,000,000 cards, through
+// the whole API server (Fastify, body schemas, member check) against a bare node:http server that runs
+// the same queries on the same SQLite database. Each prints requests/s of both and `ratio <name> <value>`.
+// The database is built once into bench/.data/ and reused by later runs.
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
+import { issueToken, memberIdForToken } from '../../../server/src/accounts/tokens.js';
+import { migrateToLatest, openDatabase } from '../../../server/src/db/database.js';
+import { listIdOf } from '../../../server/src/sets/list-ids.js';
+import { listOrderOf } from '../../../server/src/sets/list-orders.js';
+import { listPageIds, listPageQuery, setListItems } from '../../../server/src/sets/list-service.js';
+import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js';
+import { runLoad, type LoadResult } from '../lib/http-load.js';
+import { printRatio } from '../lib/report.js';
+import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
+import { formatRate, median } from '../lib/stats.js';
+
+const CONCURRENCY = 16;
+const ROUND_MS = 2000;
+const WARMUP_ROUNDS = 1;
+const ROUNDS = 5;
+
+const SETS = 100_000;
+const CARDS = 1_000_000;
+const MEMBERS = 1_000;
+/** members the load signs in as */
+const LOAD_MEMBERS = 200;
+const CACHE_VERSION = '1';
+const CACHE_DIR = path.join(import.meta.dirname, '..', '..', '.data');
+const CACHE_FILE = path.join(CACHE_DIR, `sets-${SETS}-${CARDS}.sqlite`);
+
+/** a fixed-seed random source, so every build makes the same database */
+function randomSource(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Builds the database into a temporary file and moves it into place, so a broken build is never reused. */
+async function buildCache(): Promise<void> {
+  if (fs.existsSync(CACHE_FILE)) {
+    const probe = new SqliteDatabase(CACHE_FILE, { readonly: true });
+    const mark = probe.prepare("select value from meta where key = 'bench_sets'").get() as
+      { value: string } | undefined;
+    probe.close();
+    if (mark?.value === CACHE_VERSION) return;
+    fs.rmSync(CACHE_FILE, { force: true });
+  }
+  fs.mkdirSync(CACHE_DIR, { recursive: true });
+  const building = `${CACHE_FILE}.building`;
+  for (const f of [building, `${building}-wal`, `${building}-shm`]) fs.rmSync(f, { force: true });
+  const started = performance.now();
+  console.log(
+    `sets: building ${SETS.toLocaleString('en-US')} sets and ${CARDS.toLocaleString('en-US')} cards once into ${CACHE_FILE}`,
+  );
+
+  // the schema comes from the server's own migrations
+  const schema = openDatabase({ databaseUrl: `sqlite:${building}`, dataDir: CACHE_DIR });
+  await migrateToLatest(schema.db);
+  await schema.close();
+
+  const raw = new SqliteDatabase(building);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const random = randomSource(100_000);
+  const now = Date.now();
+  const words = [
+    'Spanish',
+    'Biology',
+    'Algebra',
+    'Chords',
+    'Capitals',
+    'Painters',
+    'Verbs',
+    'Elements',
+    'Dates',
+    'Rules',
+  ];
+  raw.transaction(() => {
+    const member = raw.prepare(
+      "insert into members (username, username_key, email, email_key, status, fullname, created_at) values (?, ?, ?, ?, 'Active', ?, ?)",
+    );
+    for (let i = 1; i <= MEMBERS; i++)
+      member.run(
+        `bench${i}`,
+        `bench${i}`,
+        `bench${i}@example.com`,
+        `bench${i}@example.com`,
+        `Bench ${i}`,
+        now,
+      );
+    const set = raw.prepare(
+      `insert into sets (member_id, cat, name, description, keywords, privacy, cards_count, views, rating_avg,
+         ratings_count, favs_count, comments_count, created_at, updated_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const card = raw.prepare(
+      'insert into cards (set_id, member_id, position, qtext, atext, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)',
+    );
+    let cardsLeft = CARDS;
+    for (let i = 1; i <= SETS; i++) {
+      const owner = 1 + Math.floor(random() * MEMBERS);
+      // every set gets CARDS / SETS cards on average, the last one what is left
+      const cards = i === SETS ? cardsLeft : Math.min(cardsLeft, 5 + Math.floor(random() * 11));
+      cardsLeft -= cards;
+      const word = words[i % words.length]!;
+      const rated = random() < 0.4 ? 1 + Math.floor(random() * 12) : 0;
+      const created = now - (SETS - i) * 60_000;
+      set.run(
+        owner,
+        9 + (i % 9),
+        `${word} set ${i}`,
+        `Practice ${word.toLowerCase()} with set number ${i}.`,
+        `${word.toLowerCase()}, practice`,
+        random() < 0.05 ? 1 : 0,
+        cards,
+        Math.floor(random() * 5000),
+        rated ? 1 + Math.round(random() * 400) / 100 : 0,
+        rated,
+        Math.floor(random() * 30),
+        rated + Math.floor(random() * 3),
+        created,
+        created,
+      );
+      for (let p = 1; p <= cards; p++)
+        card.run(i, owner, p, `Question ${p} of set ${i}`, `Answer ${p}`, created, created);
+    }
+    raw.prepare("insert into meta (key, value) values ('bench_sets', ?)").run(CACHE_VERSION);
+  })();
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.exec('analyze');
+  raw.close();
+  fs.renameSync(building, CACHE_FILE);
+  for (const f of [`${building}-wal`, `${building}-shm`]) fs.rmSync(f, { force: true });
+  console.log(`sets: built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** The pages measured below must be found through an index: no scan of the sets table, no sort. */
+async function checkPlans(): Promise<void> {
+  const database = openDatabase({ databaseUrl: `sqlite:${CACHE_FILE}`, dataDir: CACHE_DIR });
+  try {
+    for (const page of [1, 500]) {
+      const query = listPageQuery(database.db, 1, {
+        list: null,
+        page,
+        order: listOrderOf('date_desc', null),
+        ownOnly: false,
+        search: '',
+      });
+      const compiled = query!.compile();
+      const plan = await database.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const steps = plan.rows.map((r) => r.detail);
+      console.log(`  plan of page ${page}: ${steps[0]}`);
+      if (steps.some((s) => /^SCAN sets$/.test(s) || /TEMP B-TREE/.test(s))) {
+        throw new Error(`page ${page} scans or sorts the sets table: ${steps.join(' | ')}`);
+      }
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+interface Member {
+  id: number;
+  token: string;
+}
+
+interface LoadData {
+  members: Member[];
+  /** public sets, for "/set.php" */
+  setIds: number[];
+}
+
+await buildCache();
+if (process.env.VELLUMRY_BENCH_SERVER_PAIR !== '1') await checkPlans();
+
+const pair = await serverPair<LoadData>(import.meta.url, {
+  env: { DATABASE_URL: `sqlite:${CACHE_FILE}` },
+  async prepare(server) {
+    const { db, settings } = server.ctx;
+    const members: Member[] = [];
+    for (let id = 1; id <= LOAD_MEMBERS; id++)
+      members.push({ id, token: await issueToken(db, id, settings.tokenDays) });
+    const sets = await db
+      .selectFrom('sets')
+      .select('id')
+      .where('privacy', '=', 0)
+      .where('id', '<=', 20_000)
+      .execute();
+    return { members, setIds: sets.map((s) => s.id) };
+  },
+  bare(server) {
+    const { db, settings } = server.ctx;
+    const links = (request: IncomingMessage): SetLinks => {
+      const base = settings.publicUrl || `http://${request.headers.host}`;
+      return {
+        media: (key) => (key ? `${base}/media/${key}` : ''),
+        img: (name) => `${base}/img/${name}`,
+        setPage: (setId) => `${base}/app/set/${setId}`,
+      };
+    };
+    const member = async (body: Record<string, unknown>, request: IncomingMessage) => {
+      const owner = await memberIdForToken(db, bearerOf(request));
+      if (owner === null) throw new BareRefusal(401);
+      if (Number(body.id) !== owner) throw new BareRefusal(403);
+      return owner;
+    };
+    return {
+      async '/sets.php'(body, request) {
+        const id = await member(body, request);
+        const list = listIdOf(body.cat);
+        const ids = await listPageIds(db, id, {
+          list,
+          page: Number(body.page ?? 1),
+          order: listOrderOf(body.sort, list),
+          ownOnly: body.show === 'account',
+          search: typeof body.search === 'string' ? body.search : '',
+        });
+        return { sets: await setListItems(db, links(request), id, ids) };
+      },
+      async '/set.php'(body, request) {
+        const id = await member(body, request);
+        const outcome = await setRecord(db, links(request), id, Number(body.setid), body.cardpile);
+        return outcome.ok ? outcome.record : { success: 0, message: outcome.message };
+      },
+    };
+  },
+});
+
+type Side = 'ours' | 'bare';
+
+function listRound(origin: string, data: LoadData, page: number): Promise<LoadResult> {
+  return runLoad({
+    origin,
+    path: '/phapp/api/sets.php',
+    requests: Number.MAX_SAFE_INTEGER,
+    concurrency: CONCURRENCY,
+    timeLimitMs: ROUND_MS,
+    request(i) {
+      const m = data.members[i % data.members.length]!;
+      const body = { id: m.id, page, sort: 'date_desc', show: 'all', search: '' };
+      return { body: JSON.stringify(body), headers: { authorization: `Bearer ${m.token}` } };
+    },
+    check: (status, text) => status === 200 && (JSON.parse(text) as { sets?: unknown[] }).sets?.length === 20,
+  });
+}
+
+function setRound(origin: string, data: LoadData): Promise<LoadResult> {
+  return runLoad({
+    origin,
+    path: '/phapp/api/set.php',
+    requests: Number.MAX_SAFE_INTEGER,
+    concurrency: CONCURRENCY,
+    timeLimitMs: ROUND_MS,
+    request(i) {
+      const m = data.members[i % data.members.length]!;
+      const setid = data.setIds[(i * 7919) % data.setIds.length];
+      return {
+        body: JSON.stringify({ setid, id: m.id, cardpile: '' }),
+        headers: { authorization: `Bearer ${m.token}` },
+      };
+    },
+    check: (status, text) => status === 200 && (JSON.parse(text) as { success?: number }).success === 1,
+  });
+}
+
+async function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
+  const rates: Record<Side, number[]> = { ours: [], bare: [] };
+  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
+    // alternate, so drift on the machine touches both alike
+    for (const side of ['ours', 'bare'] as const) {
+      const result = await round(side === 'ours' ? pair.ours : pair.bare);
+      if (result.failures > 0) {
+        throw new Error(`${label} on ${side}: ${result.failures} failed, first: ${result.firstFailure}`);
+      }
+      if (i >= WARMUP_ROUNDS) rates[side].push(result.perSecond);
+    }
+  }
+  const ours = median(rates.ours);
+  const bare = median(rates.bare);
+  console.log(`  ${label}`);
+  console.log(`    whole API server   ${formatRate(ours)}`);
+  console.log(`    bare node:http     ${formatRate(bare)}`);
+  printRatio(name, ours / bare);
+}
+
+try {
+  console.log(
+    `sets: SQLite, ${SETS.toLocaleString('en-US')} sets, ${CARDS.toLocaleString('en-US')} cards, ` +
+      `${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`,
+  );
+  await compare('sets-page1', '"/sets.php" all sets, newest first, page 1', (origin) =>
+    listRound(origin, pair.data, 1),
+  );
+  await compare('sets-page500', '"/sets.php" all sets, newest first, page 500', (origin) =>
+    listRound(origin, pair.data, 500),
+  );
+  await compare('set', '"/set.php" with piles, view count and share fields', (origin) =>
+    setRound(origin, pair.data),
+  );
+} finally {
+  await pair.close();
+}
