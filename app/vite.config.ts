@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -17,8 +19,74 @@ function ionicComponentsTreeShaking(): Plugin {
   };
 }
 
+const FACADE = '\0ionic-facade';
+const PROXY = '\0ionic-proxy:';
+
+/**
+ * Ionic Vue keeps every component wrapper in its one module, so every Ionic component any screen
+ * uses ends up in the first page's JavaScript, beside the module. This gives each wrapper a module
+ * of its own (the same definition, moved), so a component travels with the screens that use it
+ * and the login screen loads only its own. Applies to builds; the dev server uses Ionic as it is.
+ */
+function ionicComponentsPerScreen(): Plugin {
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('@ionic/vue').replace(/\\/g, '/');
+  const source = fs.readFileSync(entry, 'utf8');
+  const elementModules = new Map<string, string>();
+  for (const m of source.matchAll(/import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';/g)) {
+    elementModules.set(m[1] ?? 'defineCustomElement', m[2]);
+  }
+  const wrappers = new Map<string, string>();
+  const statement = /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(/gm;
+  for (const m of source.matchAll(statement)) {
+    const end = source.indexOf(');\n', m.index);
+    const text = source.slice(m.index, end + 2);
+    const element = /^\s*'[^']+',\s*(defineCustomElement(?:\$\w+)?)/.exec(text.slice(m[0].length))?.[1];
+    const from = element && elementModules.get(element);
+    if (!from) continue;
+    wrappers.set(
+      m[1],
+      [
+        `import { __${m[2]} as ${m[2]} } from '@ionic/vue';`,
+        `import { defineCustomElement as ${element} } from '${from}';`,
+        `export ${text}`,
+      ].join('\n'),
+    );
+  }
+  const fromApp = (importer: string | undefined) =>
+    !!importer && !importer.startsWith('\0') && !importer.includes('/node_modules/');
+  return {
+    name: 'ionic-components-per-screen',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id === '@ionic/vue' && fromApp(importer) && wrappers.size > 0) return FACADE;
+      if (id.startsWith(PROXY)) return id;
+      return null;
+    },
+    load(id) {
+      if (id === FACADE) {
+        const names = [...wrappers.keys()];
+        return [
+          "export * from '@ionic/vue';",
+          ...names.map((name) => `export { ${name} } from '${PROXY}${name}';`),
+        ].join('\n');
+      }
+      if (id.startsWith(PROXY)) return wrappers.get(id.slice(PROXY.length)) ?? null;
+      return null;
+    },
+    transform(code, id) {
+      if (id.replace(/\\/g, '/') !== entry) return null;
+      return {
+        code: `${code}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n`,
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsTreeShaking()],
+  plugins: [vue(), ionicComponentsTreeShaking(), ionicComponentsPerScreen()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -36,13 +36,24 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await pick(page, '.category-picker', 'Language');
   await page.getByPlaceholder('Set Name', { exact: true }).fill(setName);
   await page.getByPlaceholder('keyword 1,keyword 2, keyword 3...').fill('french, greetings');
+  // let a friend group help: the shared selection dialog ticks it and the picker sums it up
+  await page.locator('ion-toggle.friends-access').click();
+  await page.locator('.group-picker').click();
+  const dialog = page.locator('ion-modal.setting-selections');
+  await expect(dialog.locator('ion-title')).toHaveText('Select Friend Groups');
+  await dialog.locator('ion-checkbox').filter({ hasText: 'Study Buddies' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.group-picker')).toHaveText('Study Buddies');
   const created = page.waitForResponse((r) => r.url().endsWith('/addset.php'));
   await page.getByRole('button', { name: 'Post It!' }).click();
-  const setId = (await (await created).json()).setid as number;
-  expect(setId).toBeGreaterThan(0);
+  const reply = await created;
+  expect(reply.request().postDataJSON()).toMatchObject({ friendsadd: true, friends: [] });
+  expect(reply.request().postDataJSON().groups).toHaveLength(1);
+  expect((await reply.json()).setid).toBeGreaterThan(0);
   await closeAlert(page, 'Update', setName);
   // the form is empty again for the next set
   await expect(page.getByPlaceholder('Set Name', { exact: true })).toHaveValue('');
+  await expect(page.locator('.group-picker')).toHaveText('Select Friend Group(s)');
 
   // open it from the member's own sets and add a card with a question photo
   await openRightMenuRow(page, 'Manage Sets');

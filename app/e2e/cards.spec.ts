@@ -250,6 +250,8 @@ withDevices(
     await closeAlert(page, 'Oops!', 'Video uploaded.');
     await expect(video.locator('.file-name')).toHaveText(/^video-\d{8}-\d{6}\.webm\.mp4$/);
     await expect(video.getByRole('button', { name: 'Delete Video' })).toBeVisible();
+  await video.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/editcard-video.png' });
     await video.getByRole('button', { name: 'Play question video' }).click();
     const player = page.locator('ion-modal.card-media-player').filter({ hasText: 'Video' });
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/[a-f0-9]{32}\.webm$/);
@@ -285,3 +287,59 @@ withDevices(
     await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
   },
 );
+
+test('edit card: a pending video without a still, and an audio tile kept by its file name', async ({
+  page,
+  request,
+}) => {
+  const { cardid } = await setWithCard(request, `Pending cards ${Date.now()}`);
+  // the card as a server answers while its video is still being prepared
+  await page.route('**/phapp/api/getcard.php', async (route) => {
+    const origin = new URL(route.request().url()).origin;
+    await route.fulfill({
+      json: {
+        success: 1,
+        cardset: { name: 'Pending set', value: 1 },
+        qtext: 'Q',
+        atext: 'A',
+        qimageSrc: '',
+        aimageSrc: '',
+        qvideoSrc: `${origin}/media/0123456789abcdef0123456789abcdef.mp4`,
+        avideoSrc: '',
+        qaudioSrc: '',
+        aaudioSrc: '',
+        qvideopict: '',
+        avideopict: '',
+        videoplay: `${origin}/img/videoplay.svg`,
+        audioplay: `${origin}/img/audioplay.svg`,
+        qvideopending: 'Your video is being prepared.',
+        avideopending: '',
+        qaudiopending: '',
+        aaudiopending: '',
+        qfileName: 'clip.mov.mp4',
+        afileName: '',
+        qfileName2: '',
+        afileName2: 'song.mp3',
+      },
+    });
+  });
+  await signIn(page);
+  await openInApp(page, `/app/edit-card/${cardid}`);
+  const screen = page.locator('.edit-card');
+  await expect(screen.getByText('Pending set')).toBeVisible();
+
+  const video = screen.locator('[data-slot="qvideoSrc"]');
+  const tile = video.getByRole('button', { name: 'Play question video' });
+  await expect(tile.locator('img')).toHaveCount(1);
+  await expect(tile.locator('img.play-button')).toHaveAttribute('src', /\/img\/videoplay\.svg$/);
+  await expect(video.getByText('Your video is being prepared.')).toBeVisible();
+  await expect(video.getByRole('button', { name: 'Change Video' })).toBeVisible();
+
+  const audio = screen.locator('[data-slot="aaudioSrc"]');
+  await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
+  await expect(audio.getByRole('button', { name: 'Take or Choose Audio' })).toBeVisible();
+  await expect(audio.getByRole('button', { name: 'Delete Audio' })).toHaveCount(0);
+  await expect(screen.locator('[data-slot="qaudioSrc"]').getByRole('button', { name: /Play/ })).toHaveCount(
+    0,
+  );
+});

@@ -73,6 +73,33 @@ test.describe('studying', () => {
     await expect(page.getByText('Flags of the World', { exact: true }).first()).toBeVisible();
   });
 
+  test('the owner moves a card down and back up in the order dialog', async ({ page }) => {
+    await signIn(page);
+    await page.getByText('Flags of the World', { exact: true }).first().click();
+    await page.waitForURL('**/app/set/*');
+    await overlayGone(page);
+    await page.getByRole('button', { name: 'Edit Order' }).click();
+    const order = page.locator('ion-modal.cardorder-modal');
+    const blocks = order.getByTestId('order-card');
+    await expect(blocks).toHaveCount(8);
+    await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
+    await expect(blocks.last().getByRole('button', { name: 'Down' })).toHaveCount(0);
+    const first = (await blocks.first().textContent()) ?? '';
+
+    const moved = page.waitForResponse((r) => r.url().endsWith('/updatecardposition.php'));
+    await blocks.first().getByRole('button', { name: 'Down' }).click();
+    expect((await (await moved).json()).success).toBeTruthy();
+    await page.locator('ion-alert').getByRole('button').click();
+    await expect(blocks.nth(1)).toHaveText(first);
+    await expect(blocks.nth(1).getByRole('button', { name: 'Up' })).toBeVisible();
+
+    await overlayGone(page);
+    await blocks.nth(1).getByRole('button', { name: 'Up' }).click();
+    await page.locator('ion-alert').getByRole('button').click();
+    await expect(blocks.first()).toHaveText(first);
+    await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
+  });
+
   test('plays the mixed stack of two sets together', async ({ page }) => {
     await signIn(page);
     const stackLoad = page.waitForResponse((r) => r.url().endsWith('/stacks.php'));
@@ -126,5 +153,19 @@ test.describe('studying', () => {
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toBeHidden();
     await expect(doc).toBeVisible();
+    await doc.getByRole('button', { name: 'Close' }).click();
+    await expect(doc).toBeHidden();
+
+    // a tick sends no value; the box shows what the server answers, and a second tap switches back
+    const tick = rows.filter({ hasText: 'Ear Training' }).locator('ion-checkbox');
+    for (const checked of [false, true]) {
+      await overlayGone(page);
+      const reload = page.waitForResponse((r) => r.url().endsWith('/stacks.php'));
+      const ticked = page.waitForRequest((r) => r.url().endsWith('/updatestackstatus.php'));
+      await tick.click();
+      expect(Object.keys((await ticked).postDataJSON()).sort()).toEqual(['id', 'setid']);
+      await reload;
+      await expect(tick).toHaveJSProperty('checked', checked);
+    }
   });
 });

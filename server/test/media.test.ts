@@ -4,6 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { PNG_1X1, mp3Bytes, mp4Bytes, webmBytes } from './media-samples.js';
+import { findOnPath } from '../src/authoring/media-settings.js';
+
+/** a short real clip of the demo world */
+const CLIP = path.resolve(import.meta.dirname, '../src/seed/study-media/note-clip.mp4');
 
 let t: TestServer;
 let owner: TestMember;
@@ -317,5 +321,41 @@ describe('video stills', () => {
       fs.rmSync(path.join(scripts, 'slow'));
     }
     expect(files()).toEqual(before);
+  });
+});
+
+describe.runIf(findOnPath('ffmpeg', process.env.PATH))('video stills made by ffmpeg', () => {
+  it('makes a JPEG still of a real clip', async () => {
+    const s = await startServer({ env: { FFMPEG_PATH: findOnPath('ffmpeg', process.env.PATH)! } });
+    try {
+      const member = await s.member();
+      const now = Date.now();
+      const set = await s.server.ctx.db
+        .insertInto('sets')
+        .values({ member_id: member.id, cat: 13, name: 'Clips', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const added = await s.api(
+        '/addcard.php',
+        { id: member.id, setid: set.id, qtext: 'Q', atext: 'A' },
+        member.token,
+      );
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ id: member.id, val: 'avideoSrc', cardid: added.body.cardid }))
+        form.append(k, String(v));
+      form.append('post', new Blob([new Uint8Array(fs.readFileSync(CLIP))]), 'note-clip.mp4.mp4');
+      const res = await fetch(`${s.url}/phapp/api/addpostvideo.php`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${member.token}` },
+        body: form,
+      });
+      const body = (await res.json()) as Record<string, any>;
+      expect(body).toMatchObject({ success: 1, avideopending: '' });
+      expect(body.avideopict).toMatch(/\/media\/[a-f0-9]{32}\.jpg$/);
+      const still = Buffer.from(await (await fetch(body.avideopict)).arrayBuffer());
+      expect([...still.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    } finally {
+      await s.close();
+    }
   });
 });

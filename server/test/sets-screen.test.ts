@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
@@ -275,6 +276,19 @@ describe('"/deleteset.php"', () => {
     expect(likes).toEqual([]);
     expect((await as(t, owner)('/set.php', { setid: keep })).body.setcards).toBe(1);
     expect((await as(t, owner)('/deleteset.php', { setid: setId })).body).toMatchObject({ success: 0 });
+  });
+  it('removes the files of its cards, but not one another card still shows', async () => {
+    const setId = await addSet(t, owner, { cards: 2 });
+    const other = await addSet(t, owner, { cards: 1 });
+    const [c1, c2] = await cardIds(setId);
+    const [o1] = await cardIds(other);
+    const only = await t.server.ctx.media.save(Buffer.from('only'), 'png');
+    const shared = await t.server.ctx.media.save(Buffer.from('shared'), 'png');
+    await db().updateTable('cards').set({ qphoto: only }).where('id', '=', c1).execute();
+    await db().updateTable('cards').set({ aphoto: shared }).where('id', 'in', [c2, o1]).execute();
+    expect((await as(t, owner)('/deleteset.php', { setid: setId })).body.success).toBe(1);
+    const exists = (key: string) => fs.existsSync(t.server.ctx.media.pathOf(key)!);
+    expect([exists(only), exists(shared)]).toEqual([false, true]);
   });
 });
 

@@ -234,6 +234,22 @@ describe('"/getsetplay.php" reply', () => {
     }
   });
 
+  it('gives a narrowed list the same card records as the whole list, with this member’s ratings', async () => {
+    await t.api(
+      '/ratecard.php',
+      { id: reader.id, setid: set.setId, cardid: set.cardIds[5], val: 1 },
+      reader.token,
+    );
+    const whole = await play(reader, {});
+    const byId = new Map(whole.cards.map((c: { cardid: number }) => [c.cardid, c]));
+    for (const options of [{ cardsa: 'paris' }, { cardpile: '1' }, { cardstart: 6, cardsmax: 2 }]) {
+      const narrowed = await play(reader, options);
+      expect(narrowed.cards.length).toBeGreaterThan(0);
+      for (const card of narrowed.cards) expect(card).toEqual(byId.get(card.cardid));
+    }
+    expect(numbersOf((await play(reader, { cardpile: '1' })).cards)).toContain(6);
+  });
+
   it('answers an unknown background with the default style', async () => {
     const reply = await play(owner, { cardbg: 'neonbg' });
     expect(reply.cardbg2).toBe('bluebg');

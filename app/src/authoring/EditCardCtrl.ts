@@ -2,14 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
 import { asRecord, isTrue } from '../shell/truth';
 import type { OptionRecord } from './options';
-import {
-  ALL_SLOTS,
-  SLOT_FIELD,
-  SLOT_KIND,
-  UPLOAD_ENDPOINT,
-  type MediaKind,
-  type MediaSlot,
-} from './media/slots';
+import { ALL_SLOTS, SLOT_FIELD, UPLOAD_ENDPOINT, type MediaKind, type MediaSlot } from './media/slots';
 import { UploadDialog } from './media/upload-dialog';
 import { removeMedia } from './media/removal';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
@@ -197,10 +190,5 @@ export class EditCardCtrl {
       },
       () => void popups.alert({ title: 'Update', message: 'Error updating card' }),
     );
-  }
-
-  /** the kind of a slot, for the layout */
-  kindOf(slot: MediaSlot): MediaKind {
-    return SLOT_KIND[slot];
   }
 }

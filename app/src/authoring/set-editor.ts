@@ -110,6 +110,7 @@ export abstract class SetEditorBase {
     this.load(done);
   }
 
+  /** Both summaries from the loaded marks. */
   protected summarize(): void {
     this.state.groupSummary = selectionSummary(this.state.form.available_groups, GROUPS_EMPTY);
     this.state.friendSummary = selectionSummary(this.state.form.available_friends, FRIENDS_EMPTY);
@@ -146,9 +147,15 @@ export abstract class SetEditorBase {
   /** The dialog's "OK": the working copy becomes the list and its summary is rebuilt. */
   ok(): void {
     const copy = this.state.dialog.options;
-    if (this.state.kind === 1) this.state.form.available_groups = copy;
-    else this.state.form.available_friends = copy;
-    this.summarize();
+    const { form } = this.state;
+    // only the edited list's summary: a create form's other picker stays at its empty text
+    if (this.state.kind === 1) {
+      form.available_groups = copy;
+      this.state.groupSummary = selectionSummary(copy, GROUPS_EMPTY);
+    } else {
+      form.available_friends = copy;
+      this.state.friendSummary = selectionSummary(copy, FRIENDS_EMPTY);
+    }
     this.closeModal();
   }
 

@@ -232,14 +232,6 @@ export class StudySession implements StudyDialogs {
   closeAudio(): void {
     this.state.audio = '';
   }
-
-  /** the play dialog's title: the card's own set on the stack, else the set's name */
-  playTitle(): string {
-    const cardSet = this.current?.setname ?? '';
-    const setname = String(this.host.record().setname ?? '');
-    if (this.host.stacks === 1) return cardSet || setname;
-    return setname || cardSet;
-  }
 }
 
 /** Builds the study dialogs for a host screen. */

@@ -78,15 +78,13 @@ const pair = await serverPair<LoadData>(import.meta.url, {
       await db
         .insertInto('card_ratings')
         .values(
-          cardIds
-            .slice(0, 300)
-            .map((card_id, i) => ({
-              member_id: member.id,
-              card_id,
-              set_id: set.id,
-              rating: i % 3,
-              updated_at: now,
-            })),
+          cardIds.slice(0, 300).map((card_id, i) => ({
+            member_id: member.id,
+            card_id,
+            set_id: set.id,
+            rating: i % 3,
+            updated_at: now,
+          })),
         )
         .execute();
     }

@@ -20,7 +20,7 @@ export default async function listRoutes(api: FastifyInstance, ctx: AppContext):
         page: PAGE,
         sort: text(40),
         show: text(40),
-        search: text(SEARCH_MAX_LENGTH),
+        search: { type: 'string' },
       }),
     },
     async (request) => {
@@ -34,7 +34,8 @@ export default async function listRoutes(api: FastifyInstance, ctx: AppContext):
         page: b.page ?? 1,
         order: listOrderOf(b.sort, list),
         ownOnly: b.show === 'account',
-        search: b.search ?? '',
+        // a longer text than any name finds nothing more; it is cut rather than refused
+        search: (b.search ?? '').slice(0, SEARCH_MAX_LENGTH),
       });
       return { sets: await setListItems(ctx.db, addressesFor(ctx, request), memberId, ids) };
     },

@@ -28,14 +28,15 @@ async function mediaKeysOf(db: Db, where: { setId: number } | { cardId: number }
 
 /** Removes files no card points at any more; run after the deleting transaction committed. */
 async function removeUnusedMedia(db: Kysely<Database>, media: MediaStore, keys: string[]): Promise<void> {
-  for (const key of keys) {
-    const used = await db
-      .selectFrom('cards')
-      .select('id')
-      .where((eb) => eb.or(MEDIA_COLUMNS.map((c) => eb(c, '=', key))))
-      .executeTakeFirst();
-    if (!used) await media.remove(key).catch(() => undefined);
-  }
+  if (keys.length === 0) return;
+  // one pass over the cards for all the keys: a file another card still shows stays
+  const rows = await db
+    .selectFrom('cards')
+    .select(MEDIA_COLUMNS)
+    .where((eb) => eb.or(MEDIA_COLUMNS.map((c) => eb(c, 'in', keys))))
+    .execute();
+  const used = new Set(rows.flatMap((r) => MEDIA_COLUMNS.map((c) => r[c])));
+  for (const key of keys) if (!used.has(key)) await media.remove(key).catch(() => undefined);
 }
 
 /**

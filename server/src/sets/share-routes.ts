@@ -32,7 +32,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
       schema: objectBody(['id', 'setid'], {
         id: MEMBER_ID,
         setid: RECORD_ID,
-        friendemail: text(4000),
+        friendemail: { type: 'string' },
         friendmsg: { type: 'string' },
         catname: ANY,
         cpurl: ANY,
@@ -88,7 +88,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
         id: MEMBER_ID,
         setid: RECORD_ID,
         sharetype: { type: 'integer', enum: [1, 2] },
-        comments: text(4000),
+        comments: { type: 'string' },
         catname: ANY,
       }),
     },

@@ -42,6 +42,8 @@ export async function switchFavourite(
           created_at: Date.now(),
           seen: access.ownerId === memberId ? 1 : 0,
         })
+        // a second tap arriving at the same moment finds the row there already
+        .onConflict((oc) => oc.columns(['set_id', 'member_id']).doNothing())
         .execute();
     }
     const count = await trx
@@ -128,6 +130,7 @@ export async function voteOnComment(
           // only likes are news for the author, and never one's own
           seen: value === 1 && comment.member_id !== memberId ? 0 : 1,
         })
+        .onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ value }))
         .execute();
       return value === 1 ? 'Liked.' : 'Unliked.';
     });

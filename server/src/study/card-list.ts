@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { JoinBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { pileFilter } from '../sets/piles.js';
+import { pileFilter, pileOf } from '../sets/piles.js';
 import type { StudyFilters } from './options.js';
 import { normaliseTerm, textHoldsTerm } from './plain-text.js';
 
@@ -28,6 +28,56 @@ export interface StudyCard {
   aaudio: string;
 }
 
+/** What the study filters read of a card; the texts are empty when no term is asked for. */
+export interface FilterableCard {
+  id: number;
+  set_id: number;
+  rating: number | null;
+  qtext: string;
+  atext: string;
+}
+
+const FULL_COLUMNS = [
+  'cards.id',
+  'cards.set_id',
+  'sets.name as set_name',
+  'sets.member_id as author',
+  'cards.member_id',
+  'members.username as member_username',
+  'cards.position',
+  'card_ratings.rating',
+  'cards.qtext',
+  'cards.atext',
+  'cards.qstyle',
+  'cards.astyle',
+  'cards.qphoto',
+  'cards.aphoto',
+  'cards.qvideo',
+  'cards.avideo',
+  'cards.qvideopict',
+  'cards.avideopict',
+  'cards.qaudio',
+  'cards.aaudio',
+] as const;
+
+/** ids per query when whole rows are read for chosen cards (well under SQLite's bound-value limit) */
+const ID_CHUNK = 500;
+
+/** the left join of the member's own rating of each card */
+function ratedBy(memberId: number) {
+  return <J extends JoinBuilder<Database, 'cards' | 'card_ratings'>>(join: J) =>
+    join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId);
+}
+
+/** Puts cards of several sets set by set as listed; Array.prototype.sort is stable, so each keeps its order. */
+function bySetOrder<T extends { set_id: number }>(cards: T[], setIds: number[]): T[] {
+  if (setIds.length > 1) {
+    const rank = new Map(setIds.map((id, i) => [id, i]));
+    cards.sort((a, b) => rank.get(a.set_id)! - rank.get(b.set_id)!);
+  }
+  return cards;
+}
+
 /** Cards of the given sets in study order: set by set as listed, each set in its own order. */
 export async function cardsOfSets(
   db: Kysely<Database>,
@@ -39,46 +89,77 @@ export async function cardsOfSets(
     .selectFrom('cards')
     .innerJoin('sets', 'sets.id', 'cards.set_id')
     .innerJoin('members', 'members.id', 'cards.member_id')
-    .leftJoin('card_ratings', (join) =>
-      join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId),
-    )
-    .select([
-      'cards.id',
-      'cards.set_id',
-      'sets.name as set_name',
-      'sets.member_id as author',
-      'cards.member_id',
-      'members.username as member_username',
-      'cards.position',
-      'card_ratings.rating',
-      'cards.qtext',
-      'cards.atext',
-      'cards.qstyle',
-      'cards.astyle',
-      'cards.qphoto',
-      'cards.aphoto',
-      'cards.qvideo',
-      'cards.avideo',
-      'cards.qvideopict',
-      'cards.avideopict',
-      'cards.qaudio',
-      'cards.aaudio',
-    ])
-    .where(
-      setIds.length === 1
-        ? (eb) => eb('cards.set_id', '=', setIds[0])
-        : (eb) => eb('cards.set_id', 'in', setIds),
-    )
+    .leftJoin('card_ratings', ratedBy(memberId))
+    .select(FULL_COLUMNS)
+    .where('cards.set_id', 'in', setIds)
     .orderBy('cards.position')
     .orderBy('cards.id')
     .execute();
-  const cards = rows as StudyCard[];
-  if (setIds.length > 1) {
-    const rank = new Map(setIds.map((id, i) => [id, i]));
-    // Array.prototype.sort is stable, so each set keeps its own order
-    cards.sort((a, b) => rank.get(a.set_id)! - rank.get(b.set_id)!);
+  return bySetOrder(rows as StudyCard[], setIds);
+}
+
+/** The filters' view of the cards, in study order; texts only when a term filter needs them. */
+async function filterableCards(
+  db: Kysely<Database>,
+  setIds: number[],
+  memberId: number,
+  withTexts: boolean,
+): Promise<FilterableCard[]> {
+  if (setIds.length === 0) return [];
+  const base = db
+    .selectFrom('cards')
+    .leftJoin('card_ratings', ratedBy(memberId))
+    .select(['cards.id', 'cards.set_id', 'card_ratings.rating'])
+    .where('cards.set_id', 'in', setIds)
+    .orderBy('cards.position')
+    .orderBy('cards.id');
+  const rows = withTexts
+    ? await base.select(['cards.qtext', 'cards.atext']).execute()
+    : (await base.execute()).map((r) => ({ ...r, qtext: '', atext: '' }));
+  return bySetOrder(rows as FilterableCard[], setIds);
+}
+
+/** Whole rows of the chosen cards, in the order chosen. */
+async function cardsById(
+  db: Kysely<Database>,
+  chosen: FilterableCard[],
+  memberId: number,
+): Promise<StudyCard[]> {
+  const found = new Map<number, StudyCard>();
+  for (let at = 0; at < chosen.length; at += ID_CHUNK) {
+    const ids = chosen.slice(at, at + ID_CHUNK).map((c) => c.id);
+    const rows = await db
+      .selectFrom('cards')
+      .innerJoin('sets', 'sets.id', 'cards.set_id')
+      .innerJoin('members', 'members.id', 'cards.member_id')
+      .leftJoin('card_ratings', ratedBy(memberId))
+      .select(FULL_COLUMNS)
+      .where('cards.id', 'in', ids)
+      .execute();
+    for (const row of rows as StudyCard[]) found.set(row.id, row);
   }
-  return cards;
+  // a card deleted between the two reads is left out
+  return chosen.map((c) => found.get(c.id)).filter((c): c is StudyCard => c !== undefined);
+}
+
+/**
+ * The member's cards of the given sets after the study options. With nothing to filter the whole
+ * rows are read at once; otherwise the filters run on a narrow read first and only the chosen
+ * cards are read whole, so a term filter over a long set does not carry every card's media fields.
+ */
+export async function studyCards(
+  db: Kysely<Database>,
+  setIds: number[],
+  memberId: number,
+  filters: StudyFilters,
+  limit = 0,
+): Promise<StudyCard[]> {
+  const terms = normaliseTerm(filters.questionTerm) !== '' || normaliseTerm(filters.answerTerm) !== '';
+  const narrows =
+    terms || pileOf(filters.pile).value !== 'all' || filters.start > 0 || filters.stop > 0 || filters.max > 0;
+  if (!narrows) return applyStudyFilters(await cardsOfSets(db, setIds, memberId), filters, limit);
+  const chosen = applyStudyFilters(await filterableCards(db, setIds, memberId, terms), filters, limit);
+  return cardsById(db, chosen, memberId);
 }
 
 function shuffle<T>(items: T[]): T[] {
@@ -94,7 +175,11 @@ function shuffle<T>(items: T[]): T[] {
  * term filters on the plain text, the pile, then the order (kept or shuffled), then the maximum.
  * A start after the stop, or beyond the last card, leaves no cards.
  */
-export function applyStudyFilters(cards: StudyCard[], filters: StudyFilters, limit = 0): StudyCard[] {
+export function applyStudyFilters<T extends FilterableCard>(
+  cards: T[],
+  filters: StudyFilters,
+  limit = 0,
+): T[] {
   const from = filters.start > 0 ? filters.start - 1 : 0;
   const to = filters.stop > 0 ? filters.stop : cards.length;
   let chosen = from < to ? cards.slice(from, to) : [];

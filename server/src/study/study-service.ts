@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { PILES, pileOf, pileOfRating, type PileOption } from '../sets/piles.js';
 import { setAccess } from './access.js';
-import { applyStudyFilters, cardsOfSets, type StudyCard } from './card-list.js';
+import { studyCards, type StudyCard } from './card-list.js';
 import type { StudyFilters } from './options.js';
 import { STACK_CARDS_MAX, tickedSetIds } from './stack-service.js';
 
@@ -19,14 +19,12 @@ export async function studyList(
 ): Promise<StudyList> {
   if (source.kind === 'stack') {
     const setIds = await tickedSetIds(db, memberId);
-    const cards = await cardsOfSets(db, setIds, memberId);
-    return { ok: true, cards: applyStudyFilters(cards, filters, STACK_CARDS_MAX), author: 0 };
+    return { ok: true, cards: await studyCards(db, setIds, memberId, filters, STACK_CARDS_MAX), author: 0 };
   }
   const access = await setAccess(db, source.setId, memberId);
   if (!access) return { ok: false, message: 'This set no longer exists.' };
   if (!access.canView) return { ok: false, message: 'This set is private.' };
-  const cards = await cardsOfSets(db, [source.setId], memberId);
-  return { ok: true, cards: applyStudyFilters(cards, filters), author: access.ownerId };
+  return { ok: true, cards: await studyCards(db, [source.setId], memberId, filters), author: access.ownerId };
 }
 
 /** The pile options with the number of cards in each for the member, and the chosen one. */

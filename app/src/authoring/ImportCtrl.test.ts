@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { createFakes, fakeFile, noAnswer, reply, type Fakes } from '../test-support/fakes';
+import { ImportCtrl } from './ImportCtrl';
+
+const LISTS = {
+  setoptions: [
+    { name: 'Birds', value: 4, selected: true },
+    { name: 'Trees', value: 7, selected: true },
+  ],
+  qasoptions: [
+    { name: 'New Line', value: 'newline', selected: false },
+    { name: 'Tab Space', value: 'tab', selected: true },
+  ],
+  qaorderoptions: [{ name: 'Question first', value: 'qa', selected: true }],
+};
+
+async function setup(lists: Record<string, unknown> = LISTS, ...reloads: Array<Record<string, unknown>>) {
+  const f = createFakes({ session: { id: 5 } });
+  const texts: string[] = [];
+  f.loading.showText = (text: string) => {
+    f.loading.show();
+    texts.push(text);
+  };
+  f.http.on('/getsets.php', reply(lists), ...reloads.map((r) => reply(r)));
+  const ctrl = new ImportCtrl(f.services, f.scope());
+  await f.flush();
+  return { f, ctrl, texts };
+}
+
+async function pickFile(f: Fakes, ctrl: ImportCtrl, name = 'cards.txt') {
+  f.pickedFiles.push({ ...fakeFile(name, 'text/plain'), uri: `file:///storage/docs/${name}` });
+  await ctrl.addCSV();
+}
+
+const alerts = (f: Fakes) => f.popups.alerts.map((a) => [a.title, a.message]);
+
+describe('ImportCtrl', () => {
+  it('loads the lists without a set id and takes the last marked entry of each', async () => {
+    const { f, ctrl } = await setup();
+    expect(f.http.bodies('/getsets.php')).toEqual([{ id: 5 }]);
+    expect(ctrl.state.cardset?.name).toBe('Trees');
+    expect(ctrl.state.qas?.name).toBe('Tab Space');
+    expect(ctrl.state.qaorder?.name).toBe('Question first');
+  });
+
+  it.each([
+    [
+      'no set marked',
+      { ...LISTS, setoptions: [{ name: 'Birds', value: 4, selected: 'true' }] },
+      'Please choose flashcards set!',
+    ],
+    [
+      'a set of value 0',
+      { ...LISTS, setoptions: [{ name: 'None', value: 0, selected: true }] },
+      'Please choose flashcards set!',
+    ],
+    [
+      'no format marked',
+      { ...LISTS, qasoptions: [{ name: 'Tab Space', value: 'tab' }] },
+      'Please select field separator format!',
+    ],
+    [
+      'a format of empty value',
+      { ...LISTS, qasoptions: [{ name: 'x', value: '', selected: true }] },
+      'Please select field separator format!',
+    ],
+    ['no order marked', { ...LISTS, qaorderoptions: [] }, 'Please select field order!'],
+    ['no file picked', LISTS, 'Please choose CSV file!'],
+  ])('checks in order: %s', async (_name, lists, message) => {
+    const { f, ctrl } = await setup(lists);
+    await ctrl.import();
+    expect(alerts(f)).toEqual([['Oops!', message]]);
+    expect(f.uploads).toHaveLength(0);
+  });
+
+  it('a picker that hands over nothing, or fails, leaves "CSV File" empty', async () => {
+    const { f, ctrl } = await setup();
+    f.pickedFiles.push(null);
+    await ctrl.addCSV();
+    f.services.platform.files.pick = () => Promise.reject(new Error('Permission denied'));
+    await ctrl.addCSV();
+    expect(alerts(f)).toEqual([
+      ['Update', 'Cannot access file from this location'],
+      ['Update', 'Permission denied'],
+    ]);
+    expect(ctrl.state.csvSrc).toBe('');
+  });
+
+  it('uploads the file under its picked name as "text/csv" with the chosen values, then resets and reloads', async () => {
+    const { f, ctrl, texts } = await setup(LISTS, { ...LISTS, setoptions: [{ name: 'Trees', value: 7 }] });
+    await pickFile(f, ctrl, 'words.tsv');
+    expect(ctrl.state.csvSrc).toBe('file:///storage/docs/words.tsv');
+    f.uploadReplies.push(reply(JSON.stringify({ success: 1, message: '3 flashcards added to "Trees".' })));
+    await ctrl.import();
+    await f.flush();
+    expect(f.uploads).toHaveLength(1);
+    const [upload] = f.uploads;
+    expect(upload.url).toBe('https://api.test/phapp/api/importcsv.php');
+    expect([upload.file.name, upload.file.type]).toEqual(['words.tsv', 'text/csv']);
+    expect(upload.fields).toEqual({ id: '5', setid: '7', qas: 'tab', qaorder: 'qa' });
+    expect(texts[0]).toBe('Uploading ...');
+    expect(alerts(f)).toEqual([['Update', '3 flashcards added to "Trees".']]);
+    expect(ctrl.state.csvSrc).toBe('');
+    expect(f.http.bodies('/getsets.php')).toHaveLength(2);
+    expect(ctrl.state.cardset).toBeUndefined();
+    expect(f.loading.shown).toBe(false);
+    // the same file has to be picked again
+    await ctrl.import();
+    expect(alerts(f)[1]).toEqual(['Oops!', 'Please choose flashcards set!']);
+  });
+
+  it.each([
+    [
+      'a refusal shows its message and keeps the file',
+      reply({ success: 0, message: 'The file is empty.' }),
+      ['Update', 'The file is empty.'],
+    ],
+    [
+      'a failed transfer shows "Error: " and keeps the file',
+      noAnswer(),
+      ['Update', 'Error: The upload timed out.'],
+    ],
+  ])('%s', async (_name, answer, alert) => {
+    const { f, ctrl } = await setup();
+    await pickFile(f, ctrl);
+    f.uploadReplies.push(answer);
+    await ctrl.import();
+    await f.flush();
+    expect(alerts(f)).toEqual([alert]);
+    expect(ctrl.state.csvSrc).toBe('file:///storage/docs/cards.txt');
+    expect(ctrl.state.cardset?.name).toBe('Trees');
+    expect(f.http.bodies('/getsets.php')).toHaveLength(1);
+  });
+});
