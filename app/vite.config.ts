@@ -41,9 +41,9 @@ function ionicComponentsPerScreen(): Plugin {
   for (const m of source.matchAll(statement)) {
     const end = source.indexOf(');\n', m.index);
     const text = source.slice(m.index, end + 2);
-    const element = /^\s*'[^']+',\s*(defineCustomElement(?:\$\w+)?)/.exec(text.slice(m[0].length))?.[1];
+    const element = /^\s*'[^']+',\s*(defineCustomElement(?:\$[\w$]+)?)/.exec(text.slice(m[0].length))?.[1];
     const from = element && elementModules.get(element);
-    if (!from) continue;
+    if (!from) throw new Error(`ionic-components-per-screen: no element module for ${m[1]}`);
     wrappers.set(
       m[1],
       [

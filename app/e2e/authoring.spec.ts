@@ -59,6 +59,16 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await openRightMenuRow(page, 'Manage Sets');
   await page.locator('.setdetail').filter({ hasText: setName }).click();
   await expect(page.getByText(setName, { exact: true }).first()).toBeVisible();
+  // the edit screen shows what was saved; its category and privacy are not changeable
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await expect(page.locator('.frame-title')).toHaveText('Edit Set');
+  await expect(page.getByPlaceholder('Set Name', { exact: true })).toHaveValue(setName);
+  await expect(page.locator('.category-shown')).toHaveText('Language');
+  await expect(page.locator('.group-picker')).toHaveText('Study Buddies');
+  await page.getByRole('textbox', { name: 'Set Description' }).fill('Hello and goodbye');
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await closeAlert(page, 'Update', 'Your flashcard set has been updated.');
+  await page.locator('.frame-back').click();
   await page.getByRole('button', { name: 'Add Card' }).click();
   await expect(page.locator('.set-picker')).toContainText(setName);
   const photoChooser = page.waitForEvent('filechooser');

@@ -250,8 +250,8 @@ withDevices(
     await closeAlert(page, 'Oops!', 'Video uploaded.');
     await expect(video.locator('.file-name')).toHaveText(/^video-\d{8}-\d{6}\.webm\.mp4$/);
     await expect(video.getByRole('button', { name: 'Delete Video' })).toBeVisible();
-  await video.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shots/editcard-video.png' });
+    await video.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/shots/editcard-video.png' });
     await video.getByRole('button', { name: 'Play question video' }).click();
     const player = page.locator('ion-modal.card-media-player').filter({ hasText: 'Video' });
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/[a-f0-9]{32}\.webm$/);

@@ -15,6 +15,23 @@ async function knowItCount(reply: Response): Promise<number> {
   return Number(/\((\d+)\)/.exec(knowIt!.name)![1]);
 }
 
+/** a finger drawn across the card face, through the browser's own touch input */
+async function touchSwipe(page: Page, dx: number, dy: number): Promise<void> {
+  await overlayGone(page);
+  const box = (await face(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let step = 1; step <= 6; step++)
+    await touch('touchMove', [{ x: x + (dx * step) / 6, y: y + (dy * step) / 6 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 /** the loading overlay takes every touch until it is gone */
 const overlayGone = (page: Page) => expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
 
@@ -54,6 +71,12 @@ test.describe('studying', () => {
     await expect(counter(page)).toHaveText('Answer 2 / 8');
     await page.keyboard.press('ArrowLeft');
     await expect(counter(page)).toHaveText('Question 1 / 8');
+    await touchSwipe(page, -180, 0);
+    await expect(counter(page)).toHaveText('Question 2 / 8');
+    await touchSwipe(page, 0, -160);
+    await expect(counter(page)).toHaveText('Answer 2 / 8');
+    await touchSwipe(page, 180, 0);
+    await expect(counter(page)).toHaveText('Question 1 / 8');
 
     const knowIt = playDialog(page).getByRole('button', { name: 'Know It', exact: true });
     const rated = page.waitForResponse((r) => r.url().endsWith('/ratecard.php'));
@@ -84,19 +107,20 @@ test.describe('studying', () => {
     await expect(blocks).toHaveCount(8);
     await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
     await expect(blocks.last().getByRole('button', { name: 'Down' })).toHaveCount(0);
-    const first = (await blocks.first().textContent()) ?? '';
+    const sides = (block: ReturnType<typeof blocks.nth>) => block.locator('.order-side');
+    const first = await sides(blocks.first()).allTextContents();
 
     const moved = page.waitForResponse((r) => r.url().endsWith('/updatecardposition.php'));
     await blocks.first().getByRole('button', { name: 'Down' }).click();
     expect((await (await moved).json()).success).toBeTruthy();
     await page.locator('ion-alert').getByRole('button').click();
-    await expect(blocks.nth(1)).toHaveText(first);
+    await expect(sides(blocks.nth(1))).toHaveText(first);
     await expect(blocks.nth(1).getByRole('button', { name: 'Up' })).toBeVisible();
 
     await overlayGone(page);
     await blocks.nth(1).getByRole('button', { name: 'Up' }).click();
     await page.locator('ion-alert').getByRole('button').click();
-    await expect(blocks.first()).toHaveText(first);
+    await expect(sides(blocks.first())).toHaveText(first);
     await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
   });
 

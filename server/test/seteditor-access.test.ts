@@ -68,7 +68,7 @@ describe('who may add cards to a set', () => {
     otherFriend = await t.member({ username: 'unchosen' });
     stranger = await t.member({ username: 'passerby' });
     for (const f of [inGroup, chosenFriend, otherFriend]) await befriend(t, owner, f);
-    const group = await groupOf(t, owner, 'Helpers', [inGroup]);
+    const group = await groupOf(t, owner, 'Study circle', [inGroup]);
     setId = await makeSet(t, owner, {
       name: 'Shared words',
       friendsadd: true,

@@ -177,6 +177,12 @@ describe('sharing', () => {
   it.each([
     ['the check fails', noAnswer(), undefined, 'Error connecting to Twitter'],
     [
+      'the server has no Twitter application',
+      reply({ success: 0, tkey: '', message: 'Twitter is not configured on this server.' }),
+      undefined,
+      'Twitter is not configured on this server.',
+    ],
+    [
       'the sign-in fails',
       reply({ success: 0, tkey: 'K' }),
       'reject',

@@ -62,7 +62,9 @@ export class SetSharing {
       (body) => {
         const reply = asRecord(body);
         if (isTrue(reply.success)) this.openPost(2);
-        else void this.connectTwitter(String(reply.tkey ?? ''));
+        // without a key the server has no Twitter application to sign in to
+        else if (!reply.tkey) this.oops(String(reply.message ?? 'Error connecting to Twitter'));
+        else void this.connectTwitter(String(reply.tkey));
       },
       () => this.oops('Error connecting to Twitter'),
     );

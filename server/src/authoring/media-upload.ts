@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 
 /** Enough of the file's head to recognise its kind. */
 const HEAD_BYTES = 4100;
+const PART_BUFFER_BYTES = 256 * 1024;
 
 export interface ReceivedFile {
   /** a temporary file of this server's own naming */
@@ -68,7 +69,13 @@ export async function receiveUpload(
   let file: ReceivedFile | null = null;
   let oversize = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: options.maxBytes, files: 2 } })) {
+    // larger buffers than the parser's 16 KB: a video goes to disk in a few hundred writes, not thousands
+    const parts = request.parts({
+      limits: { fileSize: options.maxBytes, files: 2 },
+      highWaterMark: PART_BUFFER_BYTES,
+      fileHwm: PART_BUFFER_BYTES,
+    });
+    for await (const part of parts) {
       if (part.type === 'field') {
         if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value ?? '');
         continue;
