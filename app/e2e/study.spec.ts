@@ -104,7 +104,7 @@ test.describe('studying', () => {
     await page.getByRole('button', { name: 'Edit Order' }).click();
     const order = page.locator('ion-modal.cardorder-modal');
     const blocks = order.getByTestId('order-card');
-    await expect(blocks).toHaveCount(8);
+    await expect(blocks).toHaveCount(10);
     await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
     await expect(blocks.last().getByRole('button', { name: 'Down' })).toHaveCount(0);
     const sides = (block: ReturnType<typeof blocks.nth>) => block.locator('.order-side');

@@ -143,11 +143,11 @@ describe('"/importcsv.php" reads each layout into cards', () => {
       ],
     },
     {
-      name: 'text shows as typed; formatting tags are kept and anything else is dropped',
+      name: 'text is stored as the card editor stores it; formatting tags are kept and anything else is dropped',
       qas: 'tab',
       file: 'a < b & c\t[x] > y\n<b>bold</b><script>alert(1)</script>\t<img src=x onerror=alert(1)>ok\n',
       cards: [
-        ['a &lt; b &amp; c', '[x] &gt; y'],
+        ['a < b & c', '[x] > y'],
         ['<b>bold</b>', 'ok'],
       ],
     },

@@ -13,6 +13,7 @@ function escapeText(text: string): string {
  * inside a quoted field stay line breaks on the card.
  */
 export function importedCardText(side: string): string {
-  const html = TAG.test(side) ? sanitizeCardText(side) : escapeText(side);
+  // escaped plain text goes through the sanitiser too, so it is stored the way the card editor stores it
+  const html = sanitizeCardText(TAG.test(side) ? side : escapeText(side));
   return html.trim().replace(/\r\n|\r|\n/g, '<br>');
 }

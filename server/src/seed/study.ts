@@ -33,7 +33,25 @@ const EMPTY_CARD: Required<MediaCard> = {
   aaudio: '',
 };
 
-const NOTE = { C5: 523.25, E5: 659.25, G5: 783.99, A4: 440, C4: 261.63, Eb4: 311.13, G4: 392 };
+const NOTE = {
+  C4: 261.63,
+  Eb4: 311.13,
+  E4: 329.63,
+  G4: 392,
+  A4: 440,
+  B4: 493.88,
+  C5: 523.25,
+  D5: 587.33,
+  E5: 659.25,
+  G5: 783.99,
+  A5: 880,
+};
+
+/** a chord as its three notes one by one, then together */
+const arpeggio = (notes: number[]) => [
+  ...notes.map((hz) => ({ hz, seconds: 0.45 })),
+  { hz: notes, seconds: 1.2 },
+];
 
 /**
  * Two sets of the demo member with pictures, a video clip and audio clips, so the study dialogs have
@@ -71,6 +89,14 @@ export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void
     {
       qphoto: await save(discFlag('#006a4e', '#f42a41', 0.45), 'png'),
       atext: '<b>Bangladesh</b><br>Capital: Dhaka',
+    },
+    {
+      qphoto: await save(stripedFlag(['#ed2939', '#ffffff', '#ed2939'], 'horizontal'), 'png'),
+      atext: '<b>Austria</b><br>Capital: Vienna',
+    },
+    {
+      qphoto: await save(stripedFlag(['#000000', '#fdda24', '#ef3340'], 'vertical'), 'png'),
+      atext: '<b>Belgium</b><br>Capital: Brussels',
     },
   ].map((c) => ({ ...c, qtext: 'Whose flag is this?', qstyle: 'medium', astyle: 'big' }));
 
@@ -118,6 +144,37 @@ export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void
       qtext: 'Hum middle C, then flip the card to check yourself',
       atext: 'Middle C, <i>C4</i>, 262 Hz',
       aaudio: await save(wav([{ hz: NOTE.C4, seconds: 1.6 }]), 'wav'),
+    },
+    {
+      qtext: 'Which note is this?',
+      qaudio: await save(wav([{ hz: NOTE.E4, seconds: 1.6 }]), 'wav'),
+      atext: '<b>E4</b>, 330 Hz: the E above middle C',
+    },
+    {
+      qtext: 'Which note is this?',
+      qaudio: await save(wav([{ hz: NOTE.G4, seconds: 1.6 }]), 'wav'),
+      atext: '<b>G4</b>, 392 Hz: the G above middle C',
+    },
+    {
+      qtext: 'The same note twice, or an octave apart?',
+      qaudio: await save(
+        wav([
+          { hz: NOTE.A4, seconds: 0.8 },
+          { hz: NOTE.A5, seconds: 0.8 },
+        ]),
+        'wav',
+      ),
+      atext: 'An <b>octave</b>: A4 then A5, at twice the frequency',
+    },
+    {
+      qtext: 'Major or minor?',
+      qaudio: await save(wav(arpeggio([NOTE.A4, NOTE.C5, NOTE.E5])), 'wav'),
+      atext: '<b>Minor</b>: A, C and E, an A minor chord',
+    },
+    {
+      qtext: 'Major or minor?',
+      qaudio: await save(wav(arpeggio([NOTE.G4, NOTE.B4, NOTE.D5])), 'wav'),
+      atext: '<b>Major</b>: G, B and D, a G major chord',
     },
   ].map((c) => ({ ...c, qstyle: 'medium', astyle: 'medium' }));
 
