@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // alert, badge and sound on; the Android sender id comes with the project's google-services.json
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

@@ -58,25 +58,25 @@ test.describe('studying', () => {
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(playDialog(page)).toBeVisible();
-    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await expect(counter(page)).toHaveText('Question 1 / 10');
     await expect(playDialog(page).getByText('Whose flag is this?')).toBeVisible();
 
     await page.keyboard.press('ArrowUp');
-    await expect(counter(page)).toHaveText('Answer 1 / 8');
+    await expect(counter(page)).toHaveText('Answer 1 / 10');
     await swipe(page, 0, -160);
-    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await expect(counter(page)).toHaveText('Question 1 / 10');
     await swipe(page, -180, 0);
-    await expect(counter(page)).toHaveText('Question 2 / 8');
+    await expect(counter(page)).toHaveText('Question 2 / 10');
     await swipe(page, 0, 160);
-    await expect(counter(page)).toHaveText('Answer 2 / 8');
+    await expect(counter(page)).toHaveText('Answer 2 / 10');
     await page.keyboard.press('ArrowLeft');
-    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await expect(counter(page)).toHaveText('Question 1 / 10');
     await touchSwipe(page, -180, 0);
-    await expect(counter(page)).toHaveText('Question 2 / 8');
+    await expect(counter(page)).toHaveText('Question 2 / 10');
     await touchSwipe(page, 0, -160);
-    await expect(counter(page)).toHaveText('Answer 2 / 8');
+    await expect(counter(page)).toHaveText('Answer 2 / 10');
     await touchSwipe(page, 180, 0);
-    await expect(counter(page)).toHaveText('Question 1 / 8');
+    await expect(counter(page)).toHaveText('Question 1 / 10');
 
     const knowIt = playDialog(page).getByRole('button', { name: 'Know It', exact: true });
     const rated = page.waitForResponse((r) => r.url().endsWith('/ratecard.php'));

@@ -30,6 +30,8 @@ interface NavOptions {
 
 /** The frame route: its screens live in `menuContent`. */
 export const FRAME_ROUTE = 'app';
+/** The first screen of every run; entering it starts the screen areas over. */
+export const LOGIN_ROUTE = 'login';
 
 /** A component name KeepAlive can match: no commas, one per screen key. */
 export function cacheName(key: string): string {
@@ -160,6 +162,7 @@ export class ScreenNavigator implements Navigation {
   /**
    * The next time the frame is left (a sign-out), it is dropped with every screen it retains, and
    * so is every retained whole-window screen: the next member finds no fields typed by the last.
+   * Entering the login screen does the same.
    */
   dropFrameOnNextLeave(): void {
     this.dropFrameOnLeave = true;
@@ -183,10 +186,13 @@ export class ScreenNavigator implements Navigation {
     else if (windowKey !== win.cache.shown && win.previous()?.key === windowKey) direction = 'back';
 
     let windowDirection = direction;
-    if (this.dropFrameOnLeave && win.cache.shown === FRAME_ROUTE && windowKey !== FRAME_ROUTE) {
-      windowDirection = direction === 'root' ? 'root' : 'back';
+    const signedOut = this.dropFrameOnLeave && win.cache.shown === FRAME_ROUTE && windowKey !== FRAME_ROUTE;
+    if (signedOut || to.name === LOGIN_ROUTE) {
+      // the login screen starts the app over: nothing typed or shown before it is kept
       this.dropFrameOnLeave = false;
-      const gone = [...win.cache.retained, FRAME_ROUTE];
+      windowDirection = 'root';
+      const shown = win.cache.shown;
+      const gone = [...win.cache.retained, ...(shown !== null && shown !== windowKey ? [shown] : [])];
       for (const key of gone) win.cache.drop(key);
       win.forget(gone);
       menu.reset();

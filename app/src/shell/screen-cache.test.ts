@@ -132,6 +132,17 @@ describe('the screen cache', () => {
     expect(t.leaves).toEqual(['list', 'item/1', 'item/2']);
   });
 
+  it('the login screen starts over: every retained screen is dropped and nothing is left to go back to', async () => {
+    const t = await setup();
+    await t.type('typed before');
+    await t.go('/item/1');
+    await t.go('/login');
+    expect(t.released).toEqual(['list', 'item/1']);
+    expect(t.navigator.view('window').depth).toBe(1);
+    await t.go('/list');
+    expect(t.shownText()).toBe('');
+  });
+
   it('keys screens by their parameters too', async () => {
     const t = await setup();
     await t.go('/item/1');

@@ -1,4 +1,4 @@
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import type { AdsPort } from '../ports';
 
 /** AdMob: a bottom banner that shrinks the web view, and interstitials prepared one at a time. */
@@ -11,6 +11,10 @@ export async function createNativeAds(): Promise<AdsPort> {
     ready = false;
   }
   const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+  // the banner sits below the app: the app's area ends where the banner begins
+  const bannerHeight = (px: number) =>
+    document.documentElement.style.setProperty('--app-banner-height', `${Math.max(0, px)}px`);
+  if (ready) quiet(AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => bannerHeight(size.height)));
   return {
     available: ready,
     showBanner(adId) {
@@ -24,6 +28,7 @@ export async function createNativeAds(): Promise<AdsPort> {
       );
     },
     removeBanner() {
+      bannerHeight(0);
       quiet(AdMob.removeBanner());
     },
     prepareInterstitial(adId) {
