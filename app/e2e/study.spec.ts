@@ -23,13 +23,20 @@ async function touchSwipe(page: Page, dx: number, dy: number): Promise<void> {
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await touch('touchStart', [{ x, y }]);
   for (let step = 1; step <= 6; step++)
     await touch('touchMove', [{ x: x + (dx * step) / 6, y: y + (dy * step) / 6 }]);
   await touch('touchEnd', []);
   await cdp.detach();
+}
+
+/** from the set list to the demo member's flag set, found by the list's search bar */
+async function openFlagSet(page: Page): Promise<void> {
+  await page.getByPlaceholder('Search Sets').fill('Flags of the World');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await page.getByText('Flags of the World', { exact: true }).first().click();
 }
 
 /** the loading overlay takes every touch until it is gone */
@@ -51,8 +58,8 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
 test.describe('studying', () => {
   test('plays a set from the list: flips, rates "Know It", and the pile grows', async ({ page }) => {
     await signIn(page);
-    await page.getByText('Flags of the World', { exact: true }).first().click();
     const firstLoad = page.waitForResponse((r) => r.url().endsWith('/set.php'));
+    await openFlagSet(page);
     await page.waitForURL('**/app/set/*');
     const before = await knowItCount(await firstLoad);
 
@@ -98,7 +105,7 @@ test.describe('studying', () => {
 
   test('the owner moves a card down and back up in the order dialog', async ({ page }) => {
     await signIn(page);
-    await page.getByText('Flags of the World', { exact: true }).first().click();
+    await openFlagSet(page);
     await page.waitForURL('**/app/set/*');
     await overlayGone(page);
     await page.getByRole('button', { name: 'Edit Order' }).click();

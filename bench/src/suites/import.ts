@@ -15,7 +15,9 @@ import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { printRatio } from '../lib/report.js';
-import { formatRate, median } from '../lib/stats.js';
+import { median } from '../lib/stats.js';
+import { compareSides } from '../lib/compare.js';
+import { filePartHead, formEnd, formField, postMultipart } from '../lib/multipart.js';
 
 const CARDS = 10_000;
 const WARMUP_ROUNDS = 1;
@@ -193,40 +195,13 @@ function cardFile(): Buffer {
 
 /** The app's request: the fields first, then the file in the part "post". */
 function multipartBody(memberId: number, setId: number, file: Buffer): Buffer {
-  const field = (name: string, value: string | number) =>
-    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const head =
-    field('id', memberId) +
-    field('setid', setId) +
-    field('qas', 'tab') +
-    field('qaorder', 'qa') +
-    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="post"; filename="cards.csv"\r\ncontent-type: text/csv\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
-}
-
-function post(url: string, body: Buffer, token: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': body.length,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+    formField(BOUNDARY, 'id', memberId) +
+    formField(BOUNDARY, 'setid', setId) +
+    formField(BOUNDARY, 'qas', 'tab') +
+    formField(BOUNDARY, 'qaorder', 'qa') +
+    filePartHead(BOUNDARY, 'post', 'cards.csv', 'text/csv');
+  return Buffer.concat([Buffer.from(head), file, Buffer.from(formEnd(BOUNDARY))]);
 }
 
 async function main(): Promise<void> {
@@ -249,37 +224,40 @@ async function main(): Promise<void> {
     console.log(
       `import: a ${CARDS.toLocaleString('en-US')}-card file of ${(file.length / 1024 / 1024).toFixed(1)} MB, ${ROUNDS} rounds`,
     );
-    const rates = { ours: [] as number[], bare: [] as number[] };
     const growths: number[] = [];
-    for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-      for (const side of ['ours', 'bare'] as const) {
-        const { setId } = await ask<{ setId: number }>({ type: 'set' });
-        const body = multipartBody(ready.memberId, setId, file);
-        if (side === 'ours') await ask({ type: 'memory-start' });
-        const started = performance.now();
-        const reply = await post(`${ready[side]}/phapp/api/importcsv.php`, body, ready.token);
-        const seconds = (performance.now() - started) / 1000;
-        if (reply.status !== 200 || !reply.text.includes(`${CARDS} flashcards added`)) {
-          throw new Error(`import to ${side} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
-        }
-        if (side === 'ours') {
-          const { growth } = await ask<{ growth: number }>({ type: 'memory-end' });
-          if (i >= WARMUP_ROUNDS) growths.push(growth);
-        }
-        if (i >= WARMUP_ROUNDS) rates[side].push(CARDS / seconds);
+    const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const comparison = {
+      name: 'import',
+      label: '"/importcsv.php" 10,000 cards',
+      warmupRounds: WARMUP_ROUNDS,
+      rounds: ROUNDS,
+      unit: 'cards/s',
+      notes: () => [
+        `API server peak memory growth ${megabytes(median(growths))} MB for a ${megabytes(file.length)} MB file`,
+      ],
+    };
+    await compareSides(comparison, async (side, i) => {
+      const { setId } = await ask<{ setId: number }>({ type: 'set' });
+      const body = multipartBody(ready.memberId, setId, file);
+      if (side === 'ours') await ask({ type: 'memory-start' });
+      const started = performance.now();
+      const reply = await postMultipart(
+        `${ready[side]}/phapp/api/importcsv.php`,
+        BOUNDARY,
+        body,
+        ready.token,
+      );
+      const seconds = (performance.now() - started) / 1000;
+      if (reply.status !== 200 || !reply.text.includes(`${CARDS} flashcards added`)) {
+        throw new Error(`import to ${side} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
       }
-    }
-    const ours = median(rates.ours);
-    const bare = median(rates.bare);
-    const growth = median(growths);
-    console.log('  "/importcsv.php" 10,000 cards');
-    console.log(`    whole API server   ${formatRate(ours, 'cards/s')}`);
-    console.log(`    bare node:http     ${formatRate(bare, 'cards/s')}`);
-    console.log(
-      `    API server peak memory growth ${(growth / 1024 / 1024).toFixed(1)} MB for a ${(file.length / 1024 / 1024).toFixed(1)} MB file`,
-    );
-    printRatio('import', ours / bare);
-    printRatio('import-memory', growth / file.length);
+      if (side === 'ours') {
+        const { growth } = await ask<{ growth: number }>({ type: 'memory-end' });
+        if (i >= WARMUP_ROUNDS) growths.push(growth);
+      }
+      return CARDS / seconds;
+    });
+    printRatio('import-memory', median(growths) / file.length);
   } finally {
     child.send('close');
     await new Promise((resolve) => child.once('exit', resolve));

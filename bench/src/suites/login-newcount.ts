@@ -6,9 +6,8 @@ import { REFUSED, signInWithToken } from '../../../server/src/accounts/signin-se
 import { countNewWithStatus } from '../../../server/src/notifications/service.js';
 import { seedCore } from '../../../server/src/seed/core.js';
 import { runLoad, type LoadResult } from '../lib/http-load.js';
-import { printRatio } from '../lib/report.js';
+import { compareSides, loadRate, type Side } from '../lib/compare.js';
 import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
-import { formatRate, median } from '../lib/stats.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -65,8 +64,6 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   },
 });
 
-type Side = 'ours' | 'bare';
-
 /** Every stored-token sign-in spends its token; each connection goes on with the one the reply gave. */
 function loginRound(origin: string, chain: SignedIn[]): Promise<LoadResult> {
   return runLoad({
@@ -104,24 +101,10 @@ function newcountRound(origin: string, members: SignedIn[]): Promise<LoadResult>
   });
 }
 
-async function compare(name: string, label: string, round: (side: Side) => Promise<LoadResult>) {
-  const rates: Record<Side, number[]> = { ours: [], bare: [] };
-  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-    // alternate, so drift on the machine touches both alike
-    for (const side of ['ours', 'bare'] as const) {
-      const result = await round(side);
-      if (result.failures > 0) {
-        throw new Error(`${label} on ${side}: ${result.failures} failed, first: ${result.firstFailure}`);
-      }
-      if (i >= WARMUP_ROUNDS) rates[side].push(result.perSecond);
-    }
-  }
-  const ours = median(rates.ours);
-  const bare = median(rates.bare);
-  console.log(`  ${label}`);
-  console.log(`    whole API server   ${formatRate(ours)}`);
-  console.log(`    bare node:http     ${formatRate(bare)}`);
-  printRatio(name, ours / bare);
+function compare(name: string, label: string, round: (side: Side) => Promise<LoadResult>) {
+  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
+    loadRate(label, side, await round(side)),
+  );
 }
 
 try {

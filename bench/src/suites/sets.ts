@@ -14,9 +14,8 @@ import { listOrderOf } from '../../../server/src/sets/list-orders.js';
 import { listPageIds, listPageQuery, setListItems } from '../../../server/src/sets/list-service.js';
 import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js';
 import { runLoad, type LoadResult } from '../lib/http-load.js';
-import { printRatio } from '../lib/report.js';
+import { compareSides, loadRate } from '../lib/compare.js';
 import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
-import { formatRate, median } from '../lib/stats.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -236,8 +235,6 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   },
 });
 
-type Side = 'ours' | 'bare';
-
 function listRound(origin: string, data: LoadData, page: number): Promise<LoadResult> {
   return runLoad({
     origin,
@@ -273,24 +270,10 @@ function setRound(origin: string, data: LoadData): Promise<LoadResult> {
   });
 }
 
-async function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
-  const rates: Record<Side, number[]> = { ours: [], bare: [] };
-  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-    // alternate, so drift on the machine touches both alike
-    for (const side of ['ours', 'bare'] as const) {
-      const result = await round(side === 'ours' ? pair.ours : pair.bare);
-      if (result.failures > 0) {
-        throw new Error(`${label} on ${side}: ${result.failures} failed, first: ${result.firstFailure}`);
-      }
-      if (i >= WARMUP_ROUNDS) rates[side].push(result.perSecond);
-    }
-  }
-  const ours = median(rates.ours);
-  const bare = median(rates.bare);
-  console.log(`  ${label}`);
-  console.log(`    whole API server   ${formatRate(ours)}`);
-  console.log(`    bare node:http     ${formatRate(bare)}`);
-  printRatio(name, ours / bare);
+function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
+  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
+    loadRate(label, side, await round(pair[side])),
+  );
 }
 
 try {

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import type { Server } from '../../../server/src/app.js';
-import { printRatio } from '../lib/report.js';
+import { compareSides } from '../lib/compare.js';
+import { filePartHead, formEnd, formField, postMultipart } from '../lib/multipart.js';
 import { serverPair } from '../lib/server-pair.js';
-import { formatRate, median } from '../lib/stats.js';
 
 const FILE_BYTES = 20 * 1024 * 1024;
 const UPLOADS_PER_ROUND = 5;
@@ -102,47 +102,19 @@ function multipartBody(data: UploadData): Buffer {
   // an MP4 file type box, then random bytes: the kind check reads the head, nothing compresses
   const ftyp = Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex');
   const video = Buffer.concat([ftyp, randomBytes(FILE_BYTES - ftyp.length)]);
-  const field = (name: string, value: string | number) =>
-    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const head =
-    field('id', data.memberId) +
-    field('val', 'qvideoSrc') +
-    field('cardid', data.cardId) +
-    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="post"; filename="clip.mov.mp4"\r\n` +
-    'content-type: application/octet-stream\r\n\r\n';
-  return Buffer.concat([Buffer.from(head), video, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
-}
-
-function post(url: string, body: Buffer, token: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': body.length,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => parts.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+    formField(BOUNDARY, 'id', data.memberId) +
+    formField(BOUNDARY, 'val', 'qvideoSrc') +
+    formField(BOUNDARY, 'cardid', data.cardId) +
+    filePartHead(BOUNDARY, 'post', 'clip.mov.mp4', 'application/octet-stream');
+  return Buffer.concat([Buffer.from(head), video, Buffer.from(formEnd(BOUNDARY))]);
 }
 
 /** MB/s of one round of uploads, one after another as the app sends them. */
 async function round(url: string, body: Buffer, token: string): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < UPLOADS_PER_ROUND; i++) {
-    const reply = await post(url, body, token);
+    const reply = await postMultipart(url, BOUNDARY, body, token);
     const parsed = reply.status === 200 ? (JSON.parse(reply.text) as { success?: number }) : {};
     if (parsed.success !== 1)
       throw new Error(`upload to ${url} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
@@ -166,22 +138,17 @@ try {
   console.log(
     `upload: a ${FILE_BYTES / (1024 * 1024)} MB video, ${UPLOADS_PER_ROUND} uploads per round, ${ROUNDS} rounds`,
   );
-  const rates = { ours: [] as number[], bare: [] as number[] };
-  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-    // alternate, so drift on the machine touches both alike
-    const a = await round(ours, body, data.token);
-    const b = await round(bare, body, data.token);
-    if (i >= WARMUP_ROUNDS) {
-      rates.ours.push(a);
-      rates.bare.push(b);
-    }
-  }
-  const oursRate = median(rates.ours);
-  const bareRate = median(rates.bare);
-  console.log('  "/addpostvideo.php" 20 MB video');
-  console.log(`    whole API server   ${formatRate(oursRate, 'MB/s')}`);
-  console.log(`    bare node:http     ${formatRate(bareRate, 'MB/s')}`);
-  printRatio('upload', oursRate / bareRate);
+  const urls = { ours, bare };
+  await compareSides(
+    {
+      name: 'upload',
+      label: '"/addpostvideo.php" 20 MB video',
+      warmupRounds: WARMUP_ROUNDS,
+      rounds: ROUNDS,
+      unit: 'MB/s',
+    },
+    (side) => round(urls[side], body, data.token),
+  );
 } finally {
   await pair.close();
 }

@@ -7,6 +7,31 @@ import mediaRoutes from './media-routes.js';
 const TEXT = { type: 'string', maxLength: 20000 } as const;
 // the local file references of picked media: they only tell whether a side has media coming
 const LOCAL_REF = { type: 'string', maxLength: 4000 } as const;
+const MEDIA_REFS = {
+  qimgsrc: LOCAL_REF,
+  qvideosrc: LOCAL_REF,
+  qaudiosrc: LOCAL_REF,
+  aimgsrc: LOCAL_REF,
+  avideosrc: LOCAL_REF,
+  aaudiosrc: LOCAL_REF,
+} as const;
+
+/** The body of a card's texts and picked media, for the set (`setid`) or card (`cardid`) it names. */
+function cardTextsSchema(target: 'setid' | 'cardid') {
+  return {
+    body: {
+      type: 'object',
+      required: ['id', target],
+      properties: {
+        id: { type: 'integer' },
+        [target]: { type: 'integer', minimum: 1 },
+        qtext: TEXT,
+        atext: TEXT,
+        ...MEDIA_REFS,
+      },
+    },
+  } as const;
+}
 
 const refused = (message: string) => ({ success: 0, msg: message, message });
 
@@ -15,44 +40,21 @@ function addresses(ctx: AppContext, request: FastifyRequest): Addresses {
 }
 
 export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.post(
-    '/addcard.php',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'setid'],
-          properties: {
-            id: { type: 'integer' },
-            setid: { type: 'integer', minimum: 1 },
-            qtext: TEXT,
-            atext: TEXT,
-            qimgsrc: LOCAL_REF,
-            qvideosrc: LOCAL_REF,
-            qaudiosrc: LOCAL_REF,
-            aimgsrc: LOCAL_REF,
-            avideosrc: LOCAL_REF,
-            aaudiosrc: LOCAL_REF,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = request.body as Record<string, string | number | undefined>;
-      const has = (...refs: Array<string | number | undefined>) =>
-        refs.some((r) => typeof r === 'string' && r !== '');
-      const outcome = await addCard(ctx.db, memberId, {
-        setId: Number(b.setid),
-        qtext: String(b.qtext ?? ''),
-        atext: String(b.atext ?? ''),
-        qmedia: has(b.qimgsrc, b.qvideosrc, b.qaudiosrc),
-        amedia: has(b.aimgsrc, b.avideosrc, b.aaudiosrc),
-      });
-      if (!outcome.ok) return refused(outcome.message);
-      return { success: 1, msg: 'Flashcard added to set.', cardid: outcome.cardId };
-    },
-  );
+  api.post('/addcard.php', { schema: cardTextsSchema('setid') }, async (request) => {
+    const memberId = await ctx.member(request);
+    const b = request.body as Record<string, string | number | undefined>;
+    const has = (...refs: Array<string | number | undefined>) =>
+      refs.some((r) => typeof r === 'string' && r !== '');
+    const outcome = await addCard(ctx.db, memberId, {
+      setId: Number(b.setid),
+      qtext: String(b.qtext ?? ''),
+      atext: String(b.atext ?? ''),
+      qmedia: has(b.qimgsrc, b.qvideosrc, b.qaudiosrc),
+      amedia: has(b.aimgsrc, b.avideosrc, b.aaudiosrc),
+    });
+    if (!outcome.ok) return refused(outcome.message);
+    return { success: 1, msg: 'Flashcard added to set.', cardid: outcome.cardId };
+  });
 
   api.post(
     '/getcard.php',
@@ -74,40 +76,17 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  api.post(
-    '/editcard.php',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'cardid'],
-          properties: {
-            id: { type: 'integer' },
-            cardid: { type: 'integer', minimum: 1 },
-            qtext: TEXT,
-            atext: TEXT,
-            qimgsrc: LOCAL_REF,
-            qvideosrc: LOCAL_REF,
-            qaudiosrc: LOCAL_REF,
-            aimgsrc: LOCAL_REF,
-            avideosrc: LOCAL_REF,
-            aaudiosrc: LOCAL_REF,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = request.body as { cardid: number; qtext?: string; atext?: string };
-      const outcome = await editCardTexts(ctx.db, memberId, {
-        cardId: b.cardid,
-        qtext: String(b.qtext ?? ''),
-        atext: String(b.atext ?? ''),
-      });
-      if (!outcome.ok) return refused(outcome.message);
-      return { success: 1, msg: 'Flashcard updated.' };
-    },
-  );
+  api.post('/editcard.php', { schema: cardTextsSchema('cardid') }, async (request) => {
+    const memberId = await ctx.member(request);
+    const b = request.body as { cardid: number; qtext?: string; atext?: string };
+    const outcome = await editCardTexts(ctx.db, memberId, {
+      cardId: b.cardid,
+      qtext: String(b.qtext ?? ''),
+      atext: String(b.atext ?? ''),
+    });
+    if (!outcome.ok) return refused(outcome.message);
+    return { success: 1, msg: 'Flashcard updated.' };
+  });
 
   await mediaRoutes(api, ctx);
 }

@@ -25,15 +25,6 @@ export const SLOTS: Record<MediaSlot, SlotInfo> = {
   aaudioSrc: { slot: 'aaudioSrc', side: 'a', kind: 'audio', column: 'aaudio' },
 };
 
-export const MEDIA_COLUMNS: readonly MediaColumn[] = [
-  'qphoto',
-  'aphoto',
-  'qvideo',
-  'avideo',
-  'qaudio',
-  'aaudio',
-];
-
 /** The slot named by an upload's or removal's `val`, when it is one of this kind. */
 export function slotOf(val: unknown, kind: MediaKind): SlotInfo | null {
   const info = typeof val === 'string' && Object.hasOwn(SLOTS, val) ? SLOTS[val as MediaSlot] : undefined;

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaStore } from '../media/store.js';
 import { makeVideoStill } from '../media/preview.js';
-import { MEDIA_COLUMNS, type SlotInfo } from './media-kinds.js';
+import { CARD_FILE_COLUMNS, removeUnusedFiles } from './card-files.js';
+import type { SlotInfo } from './media-kinds.js';
 import type { MediaSettings } from './media-settings.js';
 import type { Outcome } from './card-service.js';
 
@@ -31,24 +32,6 @@ export function displayFileName(name: string): string {
   return base.replace(CONTROL_CHARACTERS, '').trim().slice(0, 120);
 }
 
-/** Deletes stored files no card refers to any more (keys are made fresh per upload, but be sure). */
-async function removeUnused(db: Kysely<Database>, media: MediaStore, keys: string[]): Promise<void> {
-  for (const key of new Set(keys.filter(Boolean))) {
-    const user = await db
-      .selectFrom('cards')
-      .select('id')
-      .where((eb) =>
-        eb.or(
-          [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'].map((c) =>
-            eb(c as (typeof MEDIA_COLUMNS)[number], '=', key),
-          ),
-        ),
-      )
-      .executeTakeFirst();
-    if (!user) await media.remove(key);
-  }
-}
-
 /** Locks the card row for this transaction (the write does it on both dialects), then reads it. */
 async function lockedCard(trx: Kysely<Database>, cardId: number) {
   const touched = await trx
@@ -57,11 +40,36 @@ async function lockedCard(trx: Kysely<Database>, cardId: number) {
     .where('id', '=', cardId)
     .executeTakeFirst();
   if (Number(touched.numUpdatedRows) === 0) return undefined;
-  return trx
-    .selectFrom('cards')
-    .select([...MEDIA_COLUMNS, 'qvideopict', 'avideopict'])
-    .where('id', '=', cardId)
-    .executeTakeFirst();
+  return trx.selectFrom('cards').select(CARD_FILE_COLUMNS).where('id', '=', cardId).executeTakeFirst();
+}
+
+/**
+ * In the caller's transaction: points the card's slot (and a video's still) at new keys, '' for
+ * none, and drops the slot's shown file name. Answers the keys the slot held, or null when the card
+ * no longer exists.
+ */
+async function replaceSlot(
+  trx: Kysely<Database>,
+  cardId: number,
+  slot: SlotInfo,
+  key: string,
+  pictKey: string,
+): Promise<string[] | null> {
+  const before = await lockedCard(trx, cardId);
+  if (!before) return null;
+  const old = [before[slot.column]];
+  const change: Record<string, string> = { [slot.column]: key };
+  if (slot.pictColumn) {
+    old.push(before[slot.pictColumn]);
+    change[slot.pictColumn] = pictKey;
+  }
+  await trx.updateTable('cards').set(change).where('id', '=', cardId).execute();
+  await trx
+    .deleteFrom('card_media_names')
+    .where('card_id', '=', cardId)
+    .where('slot', '=', slot.slot)
+    .execute();
+  return old;
 }
 
 /**
@@ -93,20 +101,8 @@ export async function attachMedia(
     }
     const fileName = displayFileName(input.fileName) || key;
     const replaced = await deps.db.transaction().execute(async (trx) => {
-      const before = await lockedCard(trx, input.cardId);
-      if (!before) return null;
-      const old = [before[input.slot.column]];
-      const change: Record<string, string> = { [input.slot.column]: key };
-      if (input.slot.pictColumn) {
-        old.push(before[input.slot.pictColumn]);
-        change[input.slot.pictColumn] = pictKey;
-      }
-      await trx.updateTable('cards').set(change).where('id', '=', input.cardId).execute();
-      await trx
-        .deleteFrom('card_media_names')
-        .where('card_id', '=', input.cardId)
-        .where('slot', '=', input.slot.slot)
-        .execute();
+      const old = await replaceSlot(trx, input.cardId, input.slot, key, pictKey);
+      if (!old) return null;
       await trx
         .insertInto('card_media_names')
         .values({ card_id: input.cardId, slot: input.slot.slot, file_name: fileName })
@@ -117,7 +113,7 @@ export async function attachMedia(
       for (const k of made) await deps.media.remove(k);
       return { ok: false, message: 'This flashcard no longer exists.' };
     }
-    await removeUnused(deps.db, deps.media, replaced);
+    await removeUnusedFiles(deps.db, deps.media, replaced);
     return { ok: true, key, pictKey, fileName };
   } catch (error) {
     for (const k of made) await deps.media.remove(k);
@@ -131,35 +127,10 @@ export async function detachMedia(
   deps: Pick<MediaDeps, 'db' | 'media'>,
   input: { cardId: number; slot: SlotInfo },
 ): Promise<Outcome<{ removed: boolean }>> {
-  const old = await deps.db.transaction().execute(async (trx) => {
-    const before = await lockedCard(trx, input.cardId);
-    if (!before) return null;
-    const keys = [before[input.slot.column]];
-    const change: Record<string, string> = { [input.slot.column]: '' };
-    if (input.slot.pictColumn) {
-      keys.push(before[input.slot.pictColumn]);
-      change[input.slot.pictColumn] = '';
-    }
-    await trx.updateTable('cards').set(change).where('id', '=', input.cardId).execute();
-    await trx
-      .deleteFrom('card_media_names')
-      .where('card_id', '=', input.cardId)
-      .where('slot', '=', input.slot.slot)
-      .execute();
-    return keys;
-  });
+  const old = await deps.db
+    .transaction()
+    .execute((trx) => replaceSlot(trx, input.cardId, input.slot, '', ''));
   if (!old) return { ok: false, message: 'This flashcard no longer exists.' };
-  await removeUnused(deps.db, deps.media, old);
+  await removeUnusedFiles(deps.db, deps.media, old);
   return { ok: true, removed: Boolean(old[0]) };
-}
-
-/** Deletes the stored files of cards that are being deleted (call after the cards are gone). */
-export async function removeCardFiles(
-  deps: Pick<MediaDeps, 'db' | 'media'>,
-  cards: Array<Partial<Record<(typeof MEDIA_COLUMNS)[number] | 'qvideopict' | 'avideopict', string>>>,
-): Promise<void> {
-  const keys: string[] = [];
-  for (const c of cards)
-    for (const col of [...MEDIA_COLUMNS, 'qvideopict', 'avideopict'] as const) keys.push(c[col] ?? '');
-  await removeUnused(deps.db, deps.media, keys);
 }

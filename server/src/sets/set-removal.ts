@@ -3,40 +3,17 @@ import type { Database } from '../db/schema.js';
 import type { MediaStore } from '../media/store.js';
 import { lockSetForOrderChange } from '../db/study-sql.js';
 import { cardForEdit } from '../authoring/card-access.js';
+import { CARD_FILE_COLUMNS, removeUnusedFiles } from '../authoring/card-files.js';
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
-
-const MEDIA_COLUMNS = [
-  'qphoto',
-  'aphoto',
-  'qvideo',
-  'avideo',
-  'qvideopict',
-  'avideopict',
-  'qaudio',
-  'aaudio',
-] as const;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 async function mediaKeysOf(db: Db, where: { setId: number } | { cardId: number }): Promise<string[]> {
-  let q = db.selectFrom('cards').select(MEDIA_COLUMNS);
+  let q = db.selectFrom('cards').select(CARD_FILE_COLUMNS);
   q = 'setId' in where ? q.where('set_id', '=', where.setId) : q.where('id', '=', where.cardId);
   const rows = await q.execute();
-  return [...new Set(rows.flatMap((r) => MEDIA_COLUMNS.map((c) => r[c]).filter(Boolean)))];
-}
-
-/** Removes files no card points at any more; run after the deleting transaction committed. */
-async function removeUnusedMedia(db: Kysely<Database>, media: MediaStore, keys: string[]): Promise<void> {
-  if (keys.length === 0) return;
-  // one pass over the cards for all the keys: a file another card still shows stays
-  const rows = await db
-    .selectFrom('cards')
-    .select(MEDIA_COLUMNS)
-    .where((eb) => eb.or(MEDIA_COLUMNS.map((c) => eb(c, 'in', keys))))
-    .execute();
-  const used = new Set(rows.flatMap((r) => MEDIA_COLUMNS.map((c) => r[c])));
-  for (const key of keys) if (!used.has(key)) await media.remove(key).catch(() => undefined);
+  return [...new Set(rows.flatMap((r) => CARD_FILE_COLUMNS.map((c) => r[c]).filter(Boolean)))];
 }
 
 /**
@@ -82,7 +59,7 @@ export async function deleteSet(
     await trx.deleteFrom('sets').where('id', '=', setId).execute();
     return { ok: true, message: 'Your set has been deleted.', keys };
   });
-  if (result.ok && result.keys) await removeUnusedMedia(db, media, result.keys);
+  if (result.ok && result.keys) await removeUnusedFiles(db, media, result.keys);
   return result.ok ? { ok: true, message: result.message } : result;
 }
 
@@ -132,6 +109,6 @@ export async function deleteCard(
       .execute();
     return { ok: true, message: 'The flashcard has been deleted.', keys };
   });
-  if (result.ok && result.keys) await removeUnusedMedia(db, media, result.keys);
+  if (result.ok && result.keys) await removeUnusedFiles(db, media, result.keys);
   return result.ok ? { ok: true, message: result.message } : result;
 }
