@@ -223,6 +223,41 @@ describe('cards', () => {
   });
 });
 
+describe('card and stats requests from the mixed stack, which name no set', () => {
+  it("clears the member's ratings of the stack's sets only, and checks and deletes cards by their own set", async () => {
+    const inStack = await addSet(t, owner, { cards: 2 });
+    const outside = await addSet(t, owner, { cards: 1 });
+    const [s1, s2] = await cardIds(inStack);
+    const [o1] = await cardIds(outside);
+    await as(t, reader)('/addtostack.php', { setid: inStack, val: 1 });
+    for (const [setid, cardid] of [
+      [inStack, s1],
+      [outside, o1],
+    ] as const) {
+      await as(t, reader)('/ratecard.php', { setid, cardid, val: 1 });
+    }
+    expect((await as(t, reader)('/clearstats.php', { stacks: 1 })).body).toMatchObject({ success: 1 });
+    const left = await db()
+      .selectFrom('card_ratings')
+      .select('card_id')
+      .where('member_id', '=', reader.id)
+      .where('card_id', 'in', [s1, s2, o1])
+      .execute();
+    expect(left).toEqual([{ card_id: o1 }]);
+    expect((await as(t, reader)('/clearstats.php', {})).status).toBe(400);
+
+    expect((await as(t, owner)('/checkeditcard.php', { cardid: s2 })).body.success).toBe(1);
+    expect((await as(t, reader)('/checkeditcard.php', { cardid: s2 })).body.success).toBe(0);
+    expect((await as(t, reader)('/deletecard.php', { cardid: s2 })).body.success).toBe(0);
+    expect((await as(t, owner)('/deletecard.php', { cardid: s2 })).body.success).toBe(1);
+    expect(await cardIds(inStack)).toEqual([s1]);
+    expect((await as(t, owner)('/deletecard.php', { cardid: s2 })).body).toMatchObject({
+      success: 0,
+      message: 'This flashcard no longer exists.',
+    });
+  });
+});
+
 describe('"/deleteset.php"', () => {
   it('refuses anyone but the owner and then removes everything of the set in one go', async () => {
     const setId = await addSet(t, owner, { cards: 3 });

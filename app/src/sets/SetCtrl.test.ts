@@ -140,7 +140,7 @@ describe('SetCtrl', () => {
     expect(fakes.nav.last).toMatchObject({ path: '/app/stacks' });
   });
 
-  it('card edit goes to the edit screen only when allowed; card delete reloads after success', async () => {
+  it('card edit goes to the edit screen only when allowed; card delete closes the study dialogs and reloads after success', async () => {
     const { fakes, ctrl } = await open((f) => {
       f.http.on('/checkeditcard.php', reply({ success: 0, message: 'Not allowed' }), reply({ success: 1 }));
       f.http.on('/deletecard.php', reply({ success: 1, message: 'Flashcard deleted' }));
@@ -153,8 +153,12 @@ describe('SetCtrl', () => {
     await fakes.flush();
     expect(fakes.nav.last).toMatchObject({ path: '/app/edit-card/5' });
 
+    const closed: string[] = [];
+    ctrl.dialogs.closeAll = () => closed.push('closed');
     expect(await ctrl.deleteCard(5)).toBe(false);
+    expect(closed).toEqual([]);
     expect(await ctrl.deleteCard(5)).toBe(true);
+    expect(closed).toEqual(['closed']);
     await fakes.flush();
     expect(fakes.http.bodies('/deletecard.php')).toEqual([{ id: 7, setid: '12', cardid: 5 }]);
     expect(fakes.popups.last?.message).toBe('Flashcard deleted');

@@ -81,6 +81,7 @@ export class SetCtrl {
       options: this.state.options,
       editCard: (cardid) => this.editCard(cardid),
       deleteCard: (cardid) => void this.deleteCard(cardid),
+      reload: () => this.load(),
     };
     this.dialogs = createStudyDialogs(services, host);
     this.load();
@@ -227,7 +228,7 @@ export class SetCtrl {
     });
   }
 
-  /** resolves false when the member cancelled, so the study dialog stays open */
+  /** resolves false when the member cancelled, so the study dialogs stay open; else closes them first */
   async deleteCard(cardid: number | string): Promise<boolean> {
     const { services, state } = this;
     const sure = await services.platform.popups.confirm({
@@ -235,6 +236,7 @@ export class SetCtrl {
       message: 'Are you sure you want to delete this flashcard?',
     });
     if (!sure) return false;
+    this.dialogs.closeAll?.();
     this.post('/deletecard.php', { id: services.session.id, setid: state.setid, cardid }, (reply) => {
       this.update(reply.message);
       if (isTrue(reply.success)) this.load();

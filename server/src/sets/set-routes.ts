@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { cardForEdit } from '../authoring/card-access.js';
 import { setAccess } from '../study/access.js';
+import { clearStackStats } from '../study/stack-service.js';
 import { MEMBER_ID, RECORD_ID, addressesFor, bodyOf, done, objectBody, refused } from './http.js';
 import { SET_GONE, SET_PRIVATE, setRecord, type SetLinks } from './set-record.js';
 import { deleteCard, deleteSet } from './set-removal.js';
@@ -10,6 +11,8 @@ interface SetBody {
   id: number;
   setid: number;
   cardid: number;
+  /** 1 on the mixed stack, which names no set */
+  stacks?: 0 | 1;
   val: 0 | 1;
   cardpile?: string | number;
 }
@@ -20,6 +23,11 @@ export function setLinks(ctx: AppContext, request: FastifyRequest): SetLinks {
 
 const setBody = (extra: Record<string, object> = {}, required: string[] = []) =>
   objectBody(['id', 'setid', ...required], { id: MEMBER_ID, setid: RECORD_ID, ...extra });
+
+/** A card request from the set screen (with `setid`) or from the mixed stack (without). */
+const cardBody = () => objectBody(['id', 'cardid'], { id: MEMBER_ID, setid: RECORD_ID, cardid: RECORD_ID });
+
+const STACKS = { type: 'integer', enum: [0, 1] };
 
 export default async function setRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.post(
@@ -39,18 +47,42 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
     return outcome.ok ? done(outcome.message) : refused(outcome.message);
   });
 
-  api.post('/clearstats.php', { schema: setBody() }, async (request) => {
-    const memberId = await ctx.member(request);
-    const setId = bodyOf<SetBody>(request).setid;
-    // only this member's own ratings of this set's cards
-    const removed = await ctx.db
-      .deleteFrom('card_ratings')
-      .where('member_id', '=', memberId)
-      .where('set_id', '=', setId)
-      .executeTakeFirst();
-    const n = Number(removed.numDeletedRows);
-    return done(n > 0 ? 'Your stats for this set have been cleared.' : 'You have no stats for this set yet.');
-  });
+  api.post(
+    '/clearstats.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: MEMBER_ID, setid: RECORD_ID, stacks: STACKS },
+          // a set, or the member's mixed stack
+          anyOf: [{ required: ['setid'] }, { required: ['stacks'], properties: { stacks: { const: 1 } } }],
+        },
+      },
+    },
+    async (request) => {
+      const memberId = await ctx.member(request);
+      const { setid: setId, stacks } = bodyOf<SetBody>(request);
+      if (stacks === 1 && setId === undefined) {
+        const cleared = await clearStackStats(ctx.db, memberId);
+        return done(
+          cleared > 0
+            ? 'Your stats for these sets have been cleared.'
+            : 'You have no stats for these sets yet.',
+        );
+      }
+      // only this member's own ratings of this set's cards
+      const removed = await ctx.db
+        .deleteFrom('card_ratings')
+        .where('member_id', '=', memberId)
+        .where('set_id', '=', setId)
+        .executeTakeFirst();
+      const n = Number(removed.numDeletedRows);
+      return done(
+        n > 0 ? 'Your stats for this set have been cleared.' : 'You have no stats for this set yet.',
+      );
+    },
+  );
 
   api.post(
     '/addtostack.php',
@@ -78,19 +110,25 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  api.post('/checkeditcard.php', { schema: setBody({ cardid: RECORD_ID }, ['cardid']) }, async (request) => {
+  api.post('/checkeditcard.php', { schema: cardBody() }, async (request) => {
     const memberId = await ctx.member(request);
-    const { setid, cardid } = bodyOf<SetBody>(request);
+    const { setid, cardid } = bodyOf<Partial<SetBody> & { cardid: number }>(request);
     const access = await cardForEdit(ctx.db, memberId, cardid);
     if (!access.ok) return refused(access.message);
-    if (access.card.set_id !== setid) return refused('This flashcard is not in this set.');
+    if (setid !== undefined && access.card.set_id !== setid)
+      return refused('This flashcard is not in this set.');
     return done('', { cardid });
   });
 
-  api.post('/deletecard.php', { schema: setBody({ cardid: RECORD_ID }, ['cardid']) }, async (request) => {
+  api.post('/deletecard.php', { schema: cardBody() }, async (request) => {
     const memberId = await ctx.member(request);
-    const { setid, cardid } = bodyOf<SetBody>(request);
-    const outcome = await deleteCard(ctx.db, ctx.media, memberId, setid, cardid);
+    const { setid, cardid } = bodyOf<Partial<SetBody> & { cardid: number }>(request);
+    // the mixed stack names no set: the card's own set stands in
+    const setId =
+      setid ??
+      (await ctx.db.selectFrom('cards').select('set_id').where('id', '=', cardid).executeTakeFirst())?.set_id;
+    if (setId === undefined) return refused('This flashcard no longer exists.');
+    const outcome = await deleteCard(ctx.db, ctx.media, memberId, setId, cardid);
     return outcome.ok ? done(outcome.message) : refused(outcome.message);
   });
 }
