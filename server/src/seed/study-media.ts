@@ -65,8 +65,11 @@ const FLAG_H = 240;
 /** A flag of three equal stripes, side by side or one above the other. */
 export function stripedFlag(colours: [string, string, string], direction: 'vertical' | 'horizontal'): Buffer {
   const rgb = colours.map(hex);
-  return png(FLAG_W, FLAG_H, (x, y) =>
-    rgb[Math.min(2, Math.floor(((direction === 'vertical' ? x / FLAG_W : y / FLAG_H) * 3) as number))],
+  return png(
+    FLAG_W,
+    FLAG_H,
+    (x, y) =>
+      rgb[Math.min(2, Math.floor(((direction === 'vertical' ? x / FLAG_W : y / FLAG_H) * 3) as number))],
   );
 }
 
@@ -74,7 +77,9 @@ export function stripedFlag(colours: [string, string, string], direction: 'verti
 export function discFlag(field: string, disc: string, centreX = 0.5): Buffer {
   const [f, d] = [hex(field), hex(disc)];
   const r = FLAG_H * 0.3;
-  return png(FLAG_W, FLAG_H, (x, y) => ((x - FLAG_W * centreX) ** 2 + (y - FLAG_H / 2) ** 2 <= r * r ? d : f));
+  return png(FLAG_W, FLAG_H, (x, y) =>
+    (x - FLAG_W * centreX) ** 2 + (y - FLAG_H / 2) ** 2 <= r * r ? d : f,
+  );
 }
 
 /** A Nordic cross on a field. */
