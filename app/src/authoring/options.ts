@@ -28,8 +28,14 @@ export function copyOptions(options: OptionRecord[] | undefined): OptionRecord[]
  * joined by ", ", and "..." right after them when more are marked; `emptyText` when none is.
  * Entries named in `skip` neither show nor count (the search's "-- Select Any --").
  */
-export function selectionSummary(options: OptionRecord[] | undefined, emptyText: string, skip: string[] = []): string {
-  const names = (options ?? []).filter((o) => o.selected === true && !skip.includes(o.name)).map((o) => o.name);
+export function selectionSummary(
+  options: OptionRecord[] | undefined,
+  emptyText: string,
+  skip: string[] = [],
+): string {
+  const names = (options ?? [])
+    .filter((o) => o.selected === true && !skip.includes(o.name))
+    .map((o) => o.name);
   if (names.length === 0) return emptyText;
   return names.slice(0, 3).join(', ') + (names.length > 3 ? '...' : '');
 }
