@@ -41,7 +41,8 @@ export interface Settings {
 /** The demo member's password when DEMO_PASSWORD is not set; the README documents the same value. */
 export const DEFAULT_DEMO_PASSWORD = 'vellum-demo';
 
-function wholeNumber(
+/** A whole-number setting of at least `min`; unset or blank gives the fallback. */
+export function wholeNumber(
   env: Record<string, string | undefined>,
   name: string,
   fallback: number,

@@ -1,4 +1,5 @@
 import type { TestMember, TestServer } from './support/server.js';
+import { postForm } from './support/forms.js';
 
 export interface ImportReply {
   status: number;
@@ -13,18 +14,13 @@ export async function importFile(
   fields: { setid: number | string; qas?: string; qaorder?: string; id?: number | string },
   name = 'cards.csv',
 ): Promise<ImportReply> {
-  const form = new FormData();
-  form.append('id', String(fields.id ?? member.id));
-  form.append('setid', String(fields.setid));
-  form.append('qas', fields.qas ?? 'auto');
-  form.append('qaorder', fields.qaorder ?? 'qa');
-  form.append('post', new Blob([file], { type: 'text/csv' }), name);
-  const res = await fetch(`${t.url}/phapp/api/importcsv.php`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${member.token}` },
-    body: form,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  const form = {
+    id: fields.id ?? member.id,
+    setid: fields.setid,
+    qas: fields.qas ?? 'auto',
+    qaorder: fields.qaorder ?? 'qa',
+  };
+  return postForm(t, '/importcsv.php', member.token, form, { bytes: file, name, type: 'text/csv' });
 }
 
 /** A set made through "/addset.php", answering its id. */

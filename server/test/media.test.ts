@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
+import { postForm, type FilePart } from './support/forms.js';
+import { addSet } from './sets-support.js';
 import { PNG_1X1, mp3Bytes, mp4Bytes, webmBytes } from './media-samples.js';
 import { findOnPath } from '../src/authoring/media-settings.js';
 
@@ -13,46 +15,19 @@ let t: TestServer;
 let owner: TestMember;
 let mediaDir: string;
 
-interface FilePart {
-  bytes: Buffer;
-  name: string;
-  type?: string;
-}
-
-async function upload(
-  endpoint: string,
-  token: string | undefined,
-  fields: Record<string, unknown>,
-  file?: FilePart,
-) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-  if (file) form.append('post', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? '' }), file.name);
-  const res = await fetch(`${t.url}/phapp/api${endpoint}`, {
-    method: 'POST',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: form,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
-
-async function newCard(member = owner): Promise<number> {
-  const now = Date.now();
-  const set = await t.server.ctx.db
-    .insertInto('sets')
-    .values({ member_id: member.id, cat: 12, name: 'Media set', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const res = await t.api(
+/** A card of a new set of the member's, made through "/addcard.php". */
+async function newCard(member = owner, server = t): Promise<number> {
+  const setid = await addSet(server, member, { cat: 12, name: 'Media set' });
+  const res = await server.api(
     '/addcard.php',
-    { id: member.id, setid: set.id, qtext: 'Q', atext: 'A' },
+    { id: member.id, setid, qtext: 'Q', atext: 'A' },
     member.token,
   );
   return res.body.cardid;
 }
 
 const photo = (cardid: number, file: FilePart, val = 'qimageSrc', m = owner) =>
-  upload('/addpostphoto.php', m.token, { id: m.id, val, cardid }, file);
+  postForm(t, '/addpostphoto.php', m.token, { id: m.id, val, cardid }, file);
 
 const card = (cardid: number) =>
   t.server.ctx.db.selectFrom('cards').selectAll().where('id', '=', cardid).executeTakeFirstOrThrow();
@@ -147,17 +122,44 @@ describe('photo uploads', () => {
     expect(again.body).toEqual({ success: 1, message: 'There was no photo to delete.' });
   });
 
+  it('keeps the new photo when the file it replaces cannot be deleted', async () => {
+    const cardid = await newCard();
+    await photo(cardid, { bytes: PNG_1X1, name: 'a.png' });
+    const first = (await card(cardid)).qphoto;
+    // a folder in the old file's place: deleting it fails
+    fs.rmSync(path.join(mediaDir, first));
+    fs.mkdirSync(path.join(mediaDir, first, 'inside'), { recursive: true });
+    try {
+      const res = await photo(cardid, { bytes: PNG_1X1, name: 'b.png' });
+      expect(res.status).toBe(200);
+      expect(res.body.success).toBe(1);
+      const second = (await card(cardid)).qphoto;
+      expect(second).not.toBe(first);
+      expect(fs.existsSync(path.join(mediaDir, second))).toBe(true);
+    } finally {
+      fs.rmSync(path.join(mediaDir, first), { recursive: true, force: true });
+    }
+  });
+
   it('checks the member and the card before keeping anything', async () => {
     const cardid = await newCard();
     const stranger = await t.member();
     const file = { bytes: PNG_1X1, name: 'p.png' };
     const before = stored();
     expect(
-      (await upload('/addpostphoto.php', undefined, { id: owner.id, val: 'qimageSrc', cardid }, file)).status,
+      (await postForm(t, '/addpostphoto.php', undefined, { id: owner.id, val: 'qimageSrc', cardid }, file))
+        .status,
     ).toBe(401);
     expect(
-      (await upload('/addpostphoto.php', stranger.token, { id: owner.id, val: 'qimageSrc', cardid }, file))
-        .status,
+      (
+        await postForm(
+          t,
+          '/addpostphoto.php',
+          stranger.token,
+          { id: owner.id, val: 'qimageSrc', cardid },
+          file,
+        )
+      ).status,
     ).toBe(403);
     expect((await photo(cardid, file, 'qimageSrc', stranger)).body).toMatchObject({
       success: 0,
@@ -165,7 +167,8 @@ describe('photo uploads', () => {
     });
     expect((await photo(cardid, file, 'qvideoSrc')).status).toBe(400);
     expect(
-      (await upload('/addpostphoto.php', owner.token, { id: owner.id, val: 'qimageSrc', cardid })).status,
+      (await postForm(t, '/addpostphoto.php', owner.token, { id: owner.id, val: 'qimageSrc', cardid }))
+        .status,
     ).toBe(400);
     const removal = await t.api(
       '/deletepostphoto.php',
@@ -181,7 +184,8 @@ describe('photo uploads', () => {
 describe('video and audio uploads', () => {
   it('gives a video without a still the neutral preview, and keeps the file name for display', async () => {
     const cardid = await newCard();
-    const res = await upload(
+    const res = await postForm(
+      t,
       '/addpostvideo.php',
       owner.token,
       { id: owner.id, val: 'avideoSrc', cardid },
@@ -201,7 +205,8 @@ describe('video and audio uploads', () => {
 
   it('takes recorded WebM sound as audio and shows only the last part of the sent name', async () => {
     const cardid = await newCard();
-    const res = await upload(
+    const res = await postForm(
+      t,
       '/addpostaudio.php',
       owner.token,
       { id: owner.id, val: 'qaudioSrc', cardid },
@@ -223,7 +228,8 @@ describe('video and audio uploads', () => {
 
   it('refuses a picture sent as a video', async () => {
     const cardid = await newCard();
-    const res = await upload(
+    const res = await postForm(
+      t,
       '/addpostvideo.php',
       owner.token,
       { id: owner.id, val: 'qvideoSrc', cardid },
@@ -257,29 +263,13 @@ describe('video stills', () => {
   });
 
   async function videoUpload(cardid: number) {
-    const form = new FormData();
-    for (const [k, v] of Object.entries({ id: member.id, val: 'qvideoSrc', cardid }))
-      form.append(k, String(v));
-    form.append('post', new Blob([new Uint8Array(mp4Bytes())]), 'clip.mp4');
-    const res = await fetch(`${s.url}/phapp/api/addpostvideo.php`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${member.token}` },
-      body: form,
-    });
-    return (await res.json()) as Record<string, any>;
+    const fields = { id: member.id, val: 'qvideoSrc', cardid };
+    return (
+      await postForm(s, '/addpostvideo.php', member.token, fields, { bytes: mp4Bytes(), name: 'clip.mp4' })
+    ).body;
   }
 
-  async function card2(): Promise<number> {
-    const now = Date.now();
-    const set = await s.server.ctx.db
-      .insertInto('sets')
-      .values({ member_id: member.id, cat: 13, name: 'Clips', created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return (
-      await s.api('/addcard.php', { id: member.id, setid: set.id, qtext: 'Q', atext: 'A' }, member.token)
-    ).body.cardid;
-  }
+  const card2 = () => newCard(member, s);
 
   const files = () => fs.readdirSync(path.join(s.dataDir, 'media')).sort();
 
@@ -329,27 +319,14 @@ describe.runIf(findOnPath('ffmpeg', process.env.PATH))('video stills made by ffm
     const s = await startServer({ env: { FFMPEG_PATH: findOnPath('ffmpeg', process.env.PATH)! } });
     try {
       const member = await s.member();
-      const now = Date.now();
-      const set = await s.server.ctx.db
-        .insertInto('sets')
-        .values({ member_id: member.id, cat: 13, name: 'Clips', created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const added = await s.api(
-        '/addcard.php',
-        { id: member.id, setid: set.id, qtext: 'Q', atext: 'A' },
+      const cardid = await newCard(member, s);
+      const { body } = await postForm(
+        s,
+        '/addpostvideo.php',
         member.token,
+        { id: member.id, val: 'avideoSrc', cardid },
+        { bytes: fs.readFileSync(CLIP), name: 'note-clip.mp4.mp4' },
       );
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ id: member.id, val: 'avideoSrc', cardid: added.body.cardid }))
-        form.append(k, String(v));
-      form.append('post', new Blob([new Uint8Array(fs.readFileSync(CLIP))]), 'note-clip.mp4.mp4');
-      const res = await fetch(`${s.url}/phapp/api/addpostvideo.php`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${member.token}` },
-        body: form,
-      });
-      const body = (await res.json()) as Record<string, any>;
       expect(body).toMatchObject({ success: 1, avideopending: '' });
       expect(body.avideopict).toMatch(/\/media\/[a-f0-9]{32}\.jpg$/);
       const still = Buffer.from(await (await fetch(body.avideopict)).arrayBuffer());

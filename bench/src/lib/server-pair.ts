@@ -8,7 +8,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
+import { memberIdForToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
+import type { Database } from '../../../server/src/db/schema.js';
 import { readSettings } from '../../../server/src/settings.js';
 
 const CHILD_FLAG = 'VELLUMRY_BENCH_SERVER_PAIR';
@@ -51,6 +54,18 @@ interface Ready<T> {
 export function bearerOf(request: IncomingMessage): string {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   return match ? match[1]! : '';
+}
+
+/** The member check of a bare endpoint: the bearer token's member, who must be the body's `id`. */
+export async function bareMember(
+  db: Kysely<Database>,
+  body: Record<string, unknown>,
+  request: IncomingMessage,
+): Promise<number> {
+  const owner = await memberIdForToken(db, bearerOf(request));
+  if (owner === null) throw new BareRefusal(401);
+  if (Number(body.id) !== owner) throw new BareRefusal(403);
+  return owner;
 }
 
 function answer(res: ServerResponse, status: number, value: unknown): void {

@@ -14,6 +14,7 @@ import { parse } from 'csv-parse/sync';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
 import { readSettings } from '../../../server/src/settings.js';
+import { addBenchMember } from '../lib/bench-member.js';
 import { printRatio } from '../lib/report.js';
 import { median } from '../lib/stats.js';
 import { compareSides } from '../lib/compare.js';
@@ -128,20 +129,7 @@ async function runServer(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { db } = server.ctx;
   const now = Date.now();
-  const member = await db
-    .insertInto('members')
-    .values({
-      username: 'bench_importer',
-      username_key: 'bench_importer',
-      email: 'bench_importer@example.test',
-      email_key: 'bench_importer@example.test',
-      password_hash: '!',
-      status: 'Active',
-      fullname: 'Bench Importer',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const memberId = await addBenchMember(db, 'bench_importer', 'Bench Importer');
   const bare = await startBare(server);
   let peak: (() => number) | null = null;
   let before = 0;
@@ -157,7 +145,7 @@ async function runServer(): Promise<void> {
     if (message.type === 'set') {
       void db
         .insertInto('sets')
-        .values({ member_id: member.id, cat: 11, name: 'Import bench', created_at: now, updated_at: now })
+        .values({ member_id: memberId, cat: 11, name: 'Import bench', created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
         .then((row) => process.send!({ setId: row.id }));
@@ -175,8 +163,8 @@ async function runServer(): Promise<void> {
     type: 'ready',
     ours: `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`,
     bare: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
-    memberId: member.id,
-    token: await issueToken(db, member.id, 1),
+    memberId,
+    token: await issueToken(db, memberId, 1),
   };
   process.send!(ready);
 }

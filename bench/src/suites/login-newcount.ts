@@ -1,29 +1,25 @@
 // "/loginuser.php" with a stored token and "/newcount.php" through the whole API server (Fastify,
 // body schemas, rate limit, member check) against a bare node:http server that runs the same
 // queries on the same SQLite database. Each prints requests/s of both and `ratio <name> <value>`.
-import { issueToken, memberIdForToken } from '../../../server/src/accounts/tokens.js';
+import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { REFUSED, signInWithToken } from '../../../server/src/accounts/signin-service.js';
 import { countNewWithStatus } from '../../../server/src/notifications/service.js';
 import { seedCore } from '../../../server/src/seed/core.js';
 import { runLoad, type LoadResult } from '../lib/http-load.js';
+import { runMemberLoad, type SignedInMember } from '../lib/member-load.js';
 import { compareSides, loadRate, type Side } from '../lib/compare.js';
-import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
+import { bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
 const WARMUP_ROUNDS = 1;
 const ROUNDS = 5;
 
-interface SignedIn {
-  id: number;
-  token: string;
-}
-
 interface LoadData {
   /** one chain of stored-token sign-ins per connection, for each server */
-  login: { ours: SignedIn[]; bare: SignedIn[] };
+  login: { ours: SignedInMember[]; bare: SignedInMember[] };
   /** members with live tokens asking for their counters */
-  counting: SignedIn[];
+  counting: SignedInMember[];
 }
 
 const pair = await serverPair<LoadData>(import.meta.url, {
@@ -33,7 +29,7 @@ const pair = await serverPair<LoadData>(import.meta.url, {
     const world = await db.transaction().execute((trx) => seedCore({ ...server.ctx, db: trx }));
     const ids = Object.values(world.members);
     const days = server.ctx.settings.tokenDays;
-    const signIn = async (i: number): Promise<SignedIn> => {
+    const signIn = async (i: number): Promise<SignedInMember> => {
       const id = ids[i % ids.length]!;
       return { id, token: await issueToken(db, id, days) };
     };
@@ -55,17 +51,14 @@ const pair = await serverPair<LoadData>(import.meta.url, {
           : REFUSED;
       },
       async '/newcount.php'(body, request) {
-        const owner = await memberIdForToken(db, bearerOf(request));
-        if (owner === null) throw new BareRefusal(401);
-        if (Number(body.id) !== owner) throw new BareRefusal(403);
-        return countNewWithStatus(db, owner);
+        return countNewWithStatus(db, await bareMember(db, body, request));
       },
     };
   },
 });
 
 /** Every stored-token sign-in spends its token; each connection goes on with the one the reply gave. */
-function loginRound(origin: string, chain: SignedIn[]): Promise<LoadResult> {
+function loginRound(origin: string, chain: SignedInMember[]): Promise<LoadResult> {
   return runLoad({
     origin,
     path: '/phapp/api/loginuser.php',
@@ -83,20 +76,14 @@ function loginRound(origin: string, chain: SignedIn[]): Promise<LoadResult> {
   });
 }
 
-function newcountRound(origin: string, members: SignedIn[]): Promise<LoadResult> {
-  return runLoad({
+function newcountRound(origin: string, members: SignedInMember[]): Promise<LoadResult> {
+  return runMemberLoad({
     origin,
     path: '/phapp/api/newcount.php',
-    requests: Number.MAX_SAFE_INTEGER,
     concurrency: CONCURRENCY,
     timeLimitMs: ROUND_MS,
-    request(i) {
-      const member = members[i % members.length]!;
-      return {
-        body: JSON.stringify({ id: member.id }),
-        headers: { authorization: `Bearer ${member.token}` },
-      };
-    },
+    members,
+    body: () => ({}),
     check: (status, text) => status === 200 && (JSON.parse(text) as { active?: string }).active !== undefined,
   });
 }

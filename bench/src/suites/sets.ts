@@ -7,15 +7,16 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
-import { issueToken, memberIdForToken } from '../../../server/src/accounts/tokens.js';
+import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { migrateToLatest, openDatabase } from '../../../server/src/db/database.js';
 import { listIdOf } from '../../../server/src/sets/list-ids.js';
 import { listOrderOf } from '../../../server/src/sets/list-orders.js';
 import { listPageIds, listPageQuery, setListItems } from '../../../server/src/sets/list-service.js';
 import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js';
-import { runLoad, type LoadResult } from '../lib/http-load.js';
+import type { LoadResult } from '../lib/http-load.js';
+import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
 import { compareSides, loadRate } from '../lib/compare.js';
-import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
+import { bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -168,13 +169,8 @@ async function checkPlans(): Promise<void> {
   }
 }
 
-interface Member {
-  id: number;
-  token: string;
-}
-
 interface LoadData {
-  members: Member[];
+  members: SignedInMember[];
   /** public sets, for "/set.php" */
   setIds: number[];
 }
@@ -186,7 +182,7 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   env: { DATABASE_URL: `sqlite:${CACHE_FILE}` },
   async prepare(server) {
     const { db, settings } = server.ctx;
-    const members: Member[] = [];
+    const members: SignedInMember[] = [];
     for (let id = 1; id <= LOAD_MEMBERS; id++)
       members.push({ id, token: await issueToken(db, id, settings.tokenDays) });
     const sets = await db
@@ -207,12 +203,7 @@ const pair = await serverPair<LoadData>(import.meta.url, {
         setPage: (setId) => `${base}/app/set/${setId}`,
       };
     };
-    const member = async (body: Record<string, unknown>, request: IncomingMessage) => {
-      const owner = await memberIdForToken(db, bearerOf(request));
-      if (owner === null) throw new BareRefusal(401);
-      if (Number(body.id) !== owner) throw new BareRefusal(403);
-      return owner;
-    };
+    const member = (body: Record<string, unknown>, request: IncomingMessage) => bareMember(db, body, request);
     return {
       async '/sets.php'(body, request) {
         const id = await member(body, request);
@@ -236,37 +227,26 @@ const pair = await serverPair<LoadData>(import.meta.url, {
 });
 
 function listRound(origin: string, data: LoadData, page: number): Promise<LoadResult> {
-  return runLoad({
+  return runMemberLoad({
     origin,
     path: '/phapp/api/sets.php',
-    requests: Number.MAX_SAFE_INTEGER,
     concurrency: CONCURRENCY,
     timeLimitMs: ROUND_MS,
-    request(i) {
-      const m = data.members[i % data.members.length]!;
-      const body = { id: m.id, page, sort: 'date_desc', show: 'all', search: '' };
-      return { body: JSON.stringify(body), headers: { authorization: `Bearer ${m.token}` } };
-    },
+    members: data.members,
+    body: () => ({ page, sort: 'date_desc', show: 'all', search: '' }),
     check: (status, text) => status === 200 && (JSON.parse(text) as { sets?: unknown[] }).sets?.length === 20,
   });
 }
 
 function setRound(origin: string, data: LoadData): Promise<LoadResult> {
-  return runLoad({
+  return runMemberLoad({
     origin,
     path: '/phapp/api/set.php',
-    requests: Number.MAX_SAFE_INTEGER,
     concurrency: CONCURRENCY,
     timeLimitMs: ROUND_MS,
-    request(i) {
-      const m = data.members[i % data.members.length]!;
-      const setid = data.setIds[(i * 7919) % data.setIds.length];
-      return {
-        body: JSON.stringify({ setid, id: m.id, cardpile: '' }),
-        headers: { authorization: `Bearer ${m.token}` },
-      };
-    },
-    check: (status, text) => status === 200 && (JSON.parse(text) as { success?: number }).success === 1,
+    members: data.members,
+    body: (i) => ({ setid: data.setIds[(i * 7919) % data.setIds.length], cardpile: '' }),
+    check: succeeded,
   });
 }
 

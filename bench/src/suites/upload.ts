@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import type { Server } from '../../../server/src/app.js';
+import { addBenchMember } from '../lib/bench-member.js';
 import { compareSides } from '../lib/compare.js';
 import { filePartHead, formEnd, formField, postMultipart } from '../lib/multipart.js';
 import { serverPair } from '../lib/server-pair.js';
@@ -56,31 +57,17 @@ async function startBareUpload(dir: string): Promise<string> {
 async function prepare(server: Server): Promise<UploadData> {
   const { db } = server.ctx;
   const now = Date.now();
-  const member = await db
-    .insertInto('members')
-    .values({
-      username: 'bench_uploader',
-      username_key: 'bench_uploader',
-      email: 'bench_uploader@example.test',
-      email_key: 'bench_uploader@example.test',
-      // no password sign-in: the benchmark uses a token
-      password_hash: '!',
-      status: 'Active',
-      fullname: 'Bench Uploader',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const memberId = await addBenchMember(db, 'bench_uploader', 'Bench Uploader');
   const set = await db
     .insertInto('sets')
-    .values({ member_id: member.id, cat: 9, name: 'Upload bench', created_at: now, updated_at: now })
+    .values({ member_id: memberId, cat: 9, name: 'Upload bench', created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const card = await db
     .insertInto('cards')
     .values({
       set_id: set.id,
-      member_id: member.id,
+      member_id: memberId,
       position: 1,
       qtext: 'Q',
       atext: 'A',
@@ -90,8 +77,8 @@ async function prepare(server: Server): Promise<UploadData> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return {
-    memberId: member.id,
-    token: await issueToken(db, member.id, 1),
+    memberId,
+    token: await issueToken(db, memberId, 1),
     cardId: card.id,
     bareUpload: await startBareUpload(path.join(server.ctx.settings.dataDir, 'bare-uploads')),
   };

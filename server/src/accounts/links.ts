@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountLinkPurpose } from '../db/tables/accounts.js';
-import { hashToken } from './tokens.js';
+import { hashToken, newSecretKey } from './tokens.js';
 
 export const HOUR_MS = 3_600_000;
 export const ACTIVATION_VALID_MS = 7 * 24 * HOUR_MS;
@@ -19,7 +18,7 @@ export async function issueLinkKey(
   emailKey: string,
   validMs: number,
 ): Promise<string> {
-  const key = randomBytes(32).toString('base64url');
+  const key = newSecretKey();
   const now = Date.now();
   await db
     .deleteFrom('account_links')
@@ -49,6 +48,13 @@ function wellFormed(key: unknown): key is string {
   return typeof key === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(key);
 }
 
+type LinkRow = { member_id: number; email_key: string; expires_at: number };
+
+function liveLink(row: LinkRow | undefined): LiveLink | null {
+  if (!row || Number(row.expires_at) <= Date.now()) return null;
+  return { memberId: row.member_id, emailKey: row.email_key };
+}
+
 /** The member a live key belongs to, without using it up (the reset page shows its form with this). */
 export async function peekLinkKey(
   db: Kysely<Database>,
@@ -62,8 +68,7 @@ export async function peekLinkKey(
     .where('key_hash', '=', hashToken(key))
     .where('purpose', '=', purpose)
     .executeTakeFirst();
-  if (!row || Number(row.expires_at) <= Date.now()) return null;
-  return { memberId: row.member_id, emailKey: row.email_key };
+  return liveLink(row);
 }
 
 /** Uses a key up; of two requests with the same key only one gets the member. */
@@ -79,8 +84,7 @@ export async function spendLinkKey(
     .where('purpose', '=', purpose)
     .returning(['member_id', 'email_key', 'expires_at'])
     .executeTakeFirst();
-  if (!row || Number(row.expires_at) <= Date.now()) return null;
-  return { memberId: row.member_id, emailKey: row.email_key };
+  return liveLink(row);
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);

@@ -8,9 +8,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A fresh random key for an API token or a mailed link; only `hashToken` of it is stored. */
+export function newSecretKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 /** A new API token for the member; only its hash is kept. The member's expired tokens go at the same time. */
 export async function issueToken(db: Kysely<Database>, memberId: number, days: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newSecretKey();
   const now = Date.now();
   await db
     .deleteFrom('api_tokens')

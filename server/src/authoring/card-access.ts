@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { CARD_FILE_COLUMNS } from './card-files.js';
 
 export interface SetForCards {
   id: number;
@@ -71,14 +72,7 @@ export const CARD_COLUMNS = [
   'position',
   'qtext',
   'atext',
-  'qphoto',
-  'aphoto',
-  'qvideo',
-  'avideo',
-  'qvideopict',
-  'avideopict',
-  'qaudio',
-  'aaudio',
+  ...CARD_FILE_COLUMNS,
 ] as const;
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { wholeNumber } from '../settings.js';
 import type { MediaKind } from './media-kinds.js';
 
 export interface MediaSettings {
@@ -12,15 +13,6 @@ export interface MediaSettings {
 }
 
 const MB = 1024 * 1024;
-
-function positive(env: Record<string, string | undefined>, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
-  return n;
-}
 
 /** The first executable of that name in the PATH folders, or null. */
 export function findOnPath(name: string, pathList: string | undefined): string | null {
@@ -46,12 +38,12 @@ export function readMediaSettings(env: Record<string, string | undefined>): Medi
   const ffmpeg = chosen === 'off' ? null : chosen ? chosen : findOnPath('ffmpeg', env.PATH);
   return {
     maxBytes: {
-      photo: positive(env, 'PHOTO_MAX_BYTES', 10 * MB),
-      video: positive(env, 'VIDEO_MAX_BYTES', 100 * MB),
-      audio: positive(env, 'AUDIO_MAX_BYTES', 20 * MB),
+      photo: wholeNumber(env, 'PHOTO_MAX_BYTES', 10 * MB, 1),
+      video: wholeNumber(env, 'VIDEO_MAX_BYTES', 100 * MB, 1),
+      audio: wholeNumber(env, 'AUDIO_MAX_BYTES', 20 * MB, 1),
     },
     ffmpeg,
-    previewTimeoutMs: positive(env, 'PREVIEW_TIMEOUT_MS', 20_000),
+    previewTimeoutMs: wholeNumber(env, 'PREVIEW_TIMEOUT_MS', 20_000, 1),
   };
 }
 

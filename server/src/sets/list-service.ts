@@ -8,13 +8,12 @@ import {
   MY_SETS,
   TOP_RATED,
   VIEWED_COMMENTED_RATED,
-  categoryName,
   isCategory,
   type ListId,
 } from './list-ids.js';
 import type { ListOrder } from './list-orders.js';
-import { favouriteIcon, memberPicture, ratingValue, starPictures, type Addresses } from './pictures.js';
-import { plainText } from './plain-text.js';
+import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
+import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 
 export const SETS_PAGE_SIZE = 20;
 /** deeper pages than this are answered as empty: nobody scrolls two million sets */
@@ -175,21 +174,7 @@ export async function setListItems(
     .leftJoin('favourites', (join) =>
       join.onRef('favourites.set_id', '=', 'sets.id').on('favourites.member_id', '=', memberId),
     )
-    .select([
-      'sets.id',
-      'sets.name',
-      'sets.description',
-      'sets.cat',
-      'sets.member_id',
-      'sets.cards_count',
-      'sets.views',
-      'sets.rating_avg',
-      'sets.ratings_count',
-      'sets.favs_count',
-      'members.username',
-      'members.avatar',
-      'favourites.member_id as faved',
-    ])
+    .select([...SET_SUMMARY_COLUMNS, 'favourites.member_id as faved'])
     .where('sets.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -199,18 +184,7 @@ export async function setListItems(
     if (!r) return [];
     return [
       {
-        setid: r.id,
-        setname: plainText(r.name),
-        setdescription: plainText(r.description),
-        cat: Number(r.cat),
-        catname: categoryName(r.cat),
-        memberid: r.member_id,
-        avatar: memberPicture(at, r.avatar),
-        username: r.username,
-        setcards: Number(r.cards_count),
-        setviews: Number(r.views),
-        commentrating: ratingValue(r.rating_avg),
-        commentratings: Number(r.ratings_count),
+        ...setSummary(at, r),
         favs: Number(r.favs_count),
         favicon: favouriteIcon(at, r.faved !== null),
         ...stars,

@@ -4,9 +4,9 @@ import { dayOf } from '../db/sql.js';
 import { sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
-import { categoryName } from './list-ids.js';
-import { favouriteIcon, memberPicture, ratingValue, starPictures, type Addresses } from './pictures.js';
+import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
 import { plainText } from './plain-text.js';
+import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 
 export interface SetLinks extends Addresses {
   /** the set's own address in the app, for shares and e-mails */
@@ -32,20 +32,9 @@ export async function setRecord(
     .selectFrom('sets')
     .innerJoin('members', 'members.id', 'sets.member_id')
     .select((eb) => [
-      'sets.id',
-      'sets.name',
-      'sets.description',
-      'sets.cat',
-      'sets.member_id',
+      ...SET_SUMMARY_COLUMNS,
       'sets.privacy',
       'sets.friendsadd',
-      'sets.cards_count',
-      'sets.views',
-      'sets.rating_avg',
-      'sets.ratings_count',
-      'sets.favs_count',
-      'members.username',
-      'members.avatar',
       sharedWith(eb, memberId).as('shared'),
       eb
         .exists(
@@ -93,18 +82,8 @@ export async function setRecord(
     ok: true,
     record: {
       success: 1,
-      setid: row.id,
-      setname: name,
-      setdescription: plainText(row.description),
-      cat: Number(row.cat),
-      catname: categoryName(row.cat),
-      memberid: row.member_id,
-      avatar: memberPicture(at, row.avatar),
-      username: row.username,
-      setcards: Number(row.cards_count),
+      ...setSummary(at, row),
       setviews: Number(row.views) + (counted ? 1 : 0),
-      commentrating: ratingValue(row.rating_avg),
-      commentratings: Number(row.ratings_count),
       ...starPictures(at),
       favicon: favouriteIcon(at, flag(row.faved) === 1),
       favs: Number(row.favs_count),

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaStore } from '../media/store.js';
 import { lockSetForOrderChange } from '../db/study-sql.js';
+import { cardsInOrder, writePlaces } from '../db/card-order.js';
 import { cardForEdit } from '../authoring/card-access.js';
 import { CARD_FILE_COLUMNS, removeUnusedFiles } from '../authoring/card-files.js';
 
@@ -87,21 +88,8 @@ export async function deleteCard(
     await trx.deleteFrom('card_ratings').where('card_id', '=', cardId).execute();
     await trx.deleteFrom('card_media_names').where('card_id', '=', cardId).execute();
     await trx.deleteFrom('cards').where('id', '=', cardId).execute();
-    const rest = await trx
-      .selectFrom('cards')
-      .select(['id', 'position'])
-      .where('set_id', '=', setId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    for (const [i, card] of rest.entries()) {
-      if (card.position !== i + 1)
-        await trx
-          .updateTable('cards')
-          .set({ position: i + 1 })
-          .where('id', '=', card.id)
-          .execute();
-    }
+    const rest = await cardsInOrder(trx, setId);
+    await writePlaces(trx, rest);
     await trx
       .updateTable('sets')
       .set({ cards_count: rest.length, updated_at: Date.now() })
