@@ -2,16 +2,16 @@
 // API server (Fastify, body schemas, member check) against a bare node:http server that runs the same
 // queries on the same SQLite database. Each prints requests/s of both and `ratio <name> <value>`.
 import type { IncomingMessage } from 'node:http';
-import { issueToken, memberIdForToken } from '../../../server/src/accounts/tokens.js';
+import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { seedCore } from '../../../server/src/seed/core.js';
 import { cardBackground, cardRecords, type Addresses } from '../../../server/src/study/card-record.js';
 import { readStudyFilters } from '../../../server/src/study/options.js';
 import { rateCard } from '../../../server/src/study/rating-service.js';
 import { studyList } from '../../../server/src/study/study-service.js';
-import { runLoad, type LoadResult } from '../lib/http-load.js';
-import { printRatio } from '../lib/report.js';
-import { BareRefusal, bearerOf, serverPair } from '../lib/server-pair.js';
-import { formatRate, median } from '../lib/stats.js';
+import { compareSides, loadRate } from '../lib/compare.js';
+import type { LoadResult } from '../lib/http-load.js';
+import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
+import { bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -21,15 +21,10 @@ const SET_CARDS = 2000;
 /** one card in ten holds the term, so a filtered list has 200 cards */
 const TERM = 'Capital';
 
-interface Member {
-  id: number;
-  token: string;
-}
-
 interface LoadData {
   setId: number;
   cardIds: number[];
-  members: Member[];
+  members: SignedInMember[];
 }
 
 const pair = await serverPair<LoadData>(import.meta.url, {
@@ -96,12 +91,7 @@ const pair = await serverPair<LoadData>(import.meta.url, {
       const base = settings.publicUrl || `http://${request.headers.host}`;
       return { media: (key) => (key ? `${base}/media/${key}` : ''), img: (name) => `${base}/img/${name}` };
     };
-    const member = async (body: Record<string, unknown>, request: IncomingMessage) => {
-      const owner = await memberIdForToken(db, bearerOf(request));
-      if (owner === null) throw new BareRefusal(401);
-      if (Number(body.id) !== owner) throw new BareRefusal(403);
-      return owner;
-    };
+    const member = (body: Record<string, unknown>, request: IncomingMessage) => bareMember(db, body, request);
     return {
       async '/getsetplay.php'(body, request) {
         const id = await member(body, request);
@@ -137,71 +127,45 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   },
 });
 
-type Side = 'ours' | 'bare';
-
 function listRound(origin: string, data: LoadData): Promise<LoadResult> {
-  return runLoad({
+  return runMemberLoad({
     origin,
     path: '/phapp/api/getsetplay.php',
-    requests: Number.MAX_SAFE_INTEGER,
     concurrency: CONCURRENCY,
     timeLimitMs: ROUND_MS,
-    request(i) {
-      const m = data.members[i % data.members.length]!;
-      const body = {
-        id: m.id,
-        setid: data.setId,
-        cardsort: 1,
-        cardbg: 'greenbg',
-        cardpile: 'all',
-        cardstart: 0,
-        cardstop: 0,
-        cardsmax: 0,
-        cardsq: TERM.toLowerCase(),
-        cardsa: '',
-      };
-      return { body: JSON.stringify(body), headers: { authorization: `Bearer ${m.token}` } };
-    },
+    members: data.members,
+    body: () => ({
+      setid: data.setId,
+      cardsort: 1,
+      cardbg: 'greenbg',
+      cardpile: 'all',
+      cardstart: 0,
+      cardstop: 0,
+      cardsmax: 0,
+      cardsq: TERM.toLowerCase(),
+      cardsa: '',
+    }),
     check: (status, text) =>
       status === 200 && (JSON.parse(text) as { rowscards?: number }).rowscards === SET_CARDS / 10,
   });
 }
 
 function rateRound(origin: string, data: LoadData): Promise<LoadResult> {
-  return runLoad({
+  return runMemberLoad({
     origin,
     path: '/phapp/api/ratecard.php',
-    requests: Number.MAX_SAFE_INTEGER,
     concurrency: CONCURRENCY,
     timeLimitMs: ROUND_MS,
-    request(i) {
-      const m = data.members[i % data.members.length]!;
-      const cardid = data.cardIds[(i * 7) % data.cardIds.length];
-      const body = { id: m.id, setid: data.setId, cardid, val: i % 3 };
-      return { body: JSON.stringify(body), headers: { authorization: `Bearer ${m.token}` } };
-    },
-    check: (status, text) => status === 200 && (JSON.parse(text) as { success?: number }).success === 1,
+    members: data.members,
+    body: (i) => ({ setid: data.setId, cardid: data.cardIds[(i * 7) % data.cardIds.length], val: i % 3 }),
+    check: succeeded,
   });
 }
 
-async function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
-  const rates: Record<Side, number[]> = { ours: [], bare: [] };
-  for (let i = 0; i < WARMUP_ROUNDS + ROUNDS; i++) {
-    // alternate, so drift on the machine touches both alike
-    for (const side of ['ours', 'bare'] as const) {
-      const result = await round(side === 'ours' ? pair.ours : pair.bare);
-      if (result.failures > 0) {
-        throw new Error(`${label} on ${side}: ${result.failures} failed, first: ${result.firstFailure}`);
-      }
-      if (i >= WARMUP_ROUNDS) rates[side].push(result.perSecond);
-    }
-  }
-  const ours = median(rates.ours);
-  const bare = median(rates.bare);
-  console.log(`  ${label}`);
-  console.log(`    whole API server   ${formatRate(ours)}`);
-  console.log(`    bare node:http     ${formatRate(bare)}`);
-  printRatio(name, ours / bare);
+function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
+  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
+    loadRate(label, side, await round(pair[side])),
+  );
 }
 
 try {
