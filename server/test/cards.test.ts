@@ -102,6 +102,11 @@ describe('adding cards', () => {
       { atext: '<script>x</script>' },
       'Please enter the flashcard answer text, photo, video, or audio!',
     ],
+    [
+      'a pasted answer longer than a card keeps',
+      { atext: 'x'.repeat(20001) },
+      'A question or answer may have up to 20000 characters.',
+    ],
   ])('refuses a card with %s', async (_name, fields, message) => {
     const setId = await makeSet(owner.id);
     const res = await add(owner, setId, fields);
@@ -230,6 +235,12 @@ describe('reading and editing a card', () => {
     expect((await save({ atext: '' })).body.msg).toBe(
       'Please enter the flashcard answer text, photo, video, or audio!',
     );
+    const long = await save({ qtext: 'y'.repeat(20001) });
+    expect([long.status, long.body.success, long.body.msg]).toEqual([
+      200,
+      0,
+      'A question or answer may have up to 20000 characters.',
+    ]);
     expect((await cardsOf(setId))[0].qtext).toBe('New <u>q</u>');
   });
 

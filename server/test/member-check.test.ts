@@ -70,6 +70,19 @@ describe('bad requests get a JSON error, never a 500', () => {
     expect(reply.body).toEqual({ success: false, message: expect.any(String) });
   });
 
+  it.each([
+    ['/set.php', { setid: 99_999_999_999 }],
+    ['/getsetplay.php', { setid: 99_999_999_999, cardsort: 1 }],
+    ['/getcard.php', { cardid: 99_999_999_999 }],
+    ['/setreviews.php', { setid: 99_999_999_999, page: 1 }],
+    ['/ratecard.php', { setid: 1, cardid: 99_999_999_999, val: 1 }],
+  ])('refuses an id beyond any stored one on %s without a 500', async (endpoint, fields) => {
+    const reply = await raw(endpoint, JSON.stringify({ id: alice.id, ...fields }));
+    expect(reply.status === 200 || reply.status === 400).toBe(true);
+    expect(reply.body.success).toBeFalsy();
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+
   it('names the field that has the wrong type', async () => {
     const reply = await raw(
       '/updateregid.php',

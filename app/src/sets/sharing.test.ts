@@ -154,9 +154,10 @@ describe('sharing', () => {
     expect(ctrl.sharing.post.open).toBe(false);
   });
 
-  it('signs in to Twitter with the key only, then stores the connection', async () => {
+  it('signs in to Twitter with the key and the request token the server began, then stores the connection', async () => {
+    const authurl = 'https://api.twitter.test/oauth/authorize?oauth_token=RT';
     const { fakes, ctrl } = await open((f) => {
-      f.http.on('/tcheck.php', reply({ success: 0, tkey: 'KEY', tsecret: 'SECRET' }));
+      f.http.on('/tcheck.php', reply({ success: 0, tkey: 'KEY', tsecret: '', oauth_token: 'RT', authurl }));
       f.http.on('/tcheck2.php', reply({ success: 0, message: 'Twitter refused' }), reply({ success: 1 }));
     });
     const logins: unknown[][] = [];
@@ -166,7 +167,9 @@ describe('sharing', () => {
     };
     ctrl.sharing.twitter();
     await fakes.flush();
-    expect(logins).toEqual([['KEY', fakes.services.build.apiOrigin]]);
+    expect(logins).toEqual([
+      ['KEY', fakes.services.build.apiOrigin, { oauthToken: 'RT', authorizeUrl: authurl }],
+    ]);
     expect(fakes.http.bodies('/tcheck2.php')[0]).toEqual({ oauthToken: 't', oauthVerifier: 'v', userid: 7 });
     expect(fakes.popups.last).toMatchObject({ title: 'Oops!', message: 'Twitter refused' });
     ctrl.sharing.twitter();

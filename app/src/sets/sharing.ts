@@ -1,9 +1,19 @@
 import { reactive } from 'vue';
+import type { TwitterSignInStart } from '../shell/platform/ports';
 import type { AppServices } from '../shell/services';
 import { asRecord, isTrue } from '../shell/truth';
 import type { SetRecord } from './records';
 
 export type ShareKind = 1 | 2;
+
+/** the request token the server obtained for the sign-in, when it sent one */
+function signInBegun(reply: Record<string, unknown>): TwitterSignInStart | undefined {
+  const oauthToken = reply.oauth_token;
+  const authorizeUrl = reply.authurl;
+  return typeof oauthToken === 'string' && oauthToken !== '' && typeof authorizeUrl === 'string'
+    ? { oauthToken, authorizeUrl }
+    : undefined;
+}
 
 export interface SharePostState {
   open: boolean;
@@ -64,18 +74,18 @@ export class SetSharing {
         if (isTrue(reply.success)) this.openPost(2);
         // without a key the server has no Twitter application to sign in to
         else if (!reply.tkey) this.oops(String(reply.message ?? 'Error connecting to Twitter'));
-        else void this.connectTwitter(String(reply.tkey));
+        else void this.connectTwitter(String(reply.tkey), signInBegun(reply));
       },
       () => this.oops('Error connecting to Twitter'),
     );
   }
 
-  /** the consumer secret stays with the server: the sign-in gets the key and the return address only */
-  private async connectTwitter(consumerKey: string): Promise<void> {
+  /** the consumer secret stays with the server: the sign-in gets the key, the return address and its request token */
+  private async connectTwitter(consumerKey: string, begun?: TwitterSignInStart): Promise<void> {
     const { services } = this;
     let result: Record<string, unknown>;
     try {
-      result = { ...(await services.platform.twitter.login(consumerKey, services.build.apiOrigin)) };
+      result = { ...(await services.platform.twitter.login(consumerKey, services.build.apiOrigin, begun)) };
     } catch (error) {
       const detail = error instanceof Error ? { message: error.message } : error;
       this.oops(`Twitter connect failed -> ${JSON.stringify(detail ?? null)}`);

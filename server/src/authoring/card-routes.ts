@@ -4,7 +4,11 @@ import { addCard, cardForEditing, editCardTexts } from './card-service.js';
 import { editCardRecord, type Addresses } from './card-record.js';
 import mediaRoutes from './media-routes.js';
 
-const TEXT = { type: 'string', maxLength: 20000 } as const;
+/** The longest question or answer text a card keeps. */
+const CARD_TEXT_LIMIT = 20000;
+const TEXT_TOO_LONG = `A question or answer may have up to ${CARD_TEXT_LIMIT} characters.`;
+// the length is checked in the handlers: a long pasted text is the member's to shorten, not a bad request
+const TEXT = { type: 'string' } as const;
 // the local file references of picked media: they only tell whether a side has media coming
 const LOCAL_REF = { type: 'string', maxLength: 4000 } as const;
 const MEDIA_REFS = {
@@ -35,6 +39,9 @@ function cardTextsSchema(target: 'setid' | 'cardid') {
 
 const refused = (message: string) => ({ success: 0, msg: message, message });
 
+const tooLong = (...texts: Array<string | number | undefined>) =>
+  texts.some((text) => String(text ?? '').length > CARD_TEXT_LIMIT);
+
 function addresses(ctx: AppContext, request: FastifyRequest): Addresses {
   return { media: (key) => ctx.mediaUrl(request, key), img: (name) => ctx.img(request, name) };
 }
@@ -43,6 +50,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
   api.post('/addcard.php', { schema: cardTextsSchema('setid') }, async (request) => {
     const memberId = await ctx.member(request);
     const b = request.body as Record<string, string | number | undefined>;
+    if (tooLong(b.qtext, b.atext)) return refused(TEXT_TOO_LONG);
     const has = (...refs: Array<string | number | undefined>) =>
       refs.some((r) => typeof r === 'string' && r !== '');
     const outcome = await addCard(ctx.db, memberId, {
@@ -79,6 +87,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
   api.post('/editcard.php', { schema: cardTextsSchema('cardid') }, async (request) => {
     const memberId = await ctx.member(request);
     const b = request.body as { cardid: number; qtext?: string; atext?: string };
+    if (tooLong(b.qtext, b.atext)) return refused(TEXT_TOO_LONG);
     const outcome = await editCardTexts(ctx.db, memberId, {
       cardId: b.cardid,
       qtext: String(b.qtext ?? ''),

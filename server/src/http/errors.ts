@@ -14,6 +14,9 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const forbidden = (message = 'You may not do that.') => new ApiError(403, message);
 export const notFound = (message = 'Not found.') => new ApiError(404, message);
 
+/** PostgreSQL's SQLSTATE for a value too large for its column type */
+const NUMBER_OUT_OF_RANGE = '22003';
+
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
@@ -32,6 +35,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.status(400).send({ success: false, message: describeValidation(error) });
+    }
+    // PostgreSQL refuses an id beyond its integer columns; SQLite simply finds nothing
+    if ((error as { code?: unknown }).code === NUMBER_OUT_OF_RANGE) {
+      return reply.status(400).send({ success: false, message: 'A number in the request is out of range.' });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

@@ -173,8 +173,21 @@ export interface GooglePort {
 
 export interface TwitterPort {
   readonly available: boolean;
-  /** OAuth 1.0a sign-in; the secret stays on the server, so only the key and redirect go here */
-  login(consumerKey: string, redirectUrl: string): Promise<{ oauthToken: string; oauthVerifier: string }>;
+  /**
+   * OAuth 1.0a sign-in; the secret stays on the server, so only the key, the redirect and the
+   * request token the server obtained (with the page that authorises it) go here
+   */
+  login(
+    consumerKey: string,
+    redirectUrl: string,
+    begun?: TwitterSignInStart,
+  ): Promise<{ oauthToken: string; oauthVerifier: string }>;
+}
+
+/** A Twitter sign-in begun by the server: the request token and the page that authorises it. */
+export interface TwitterSignInStart {
+  oauthToken: string;
+  authorizeUrl: string;
 }
 
 /** A picked or captured file ready for upload. */
