@@ -131,6 +131,11 @@ describe('Quorvel oauthCallback', () => {
       'EAAB123',
     ],
     ['percent-encoded', 'http://a/oauthcallback.html#access_token=EA%2FAB%2B1&expires_in=5', 'EA/AB+1'],
+    [
+      'named after the first character, even when the address starts with it',
+      'access_token=#access_token=T2',
+      'T2',
+    ],
   ])('stores the access token %s', async (_, url, token) => {
     const r = rig();
     const result = track(r.quorvel.login('email'));
@@ -146,7 +151,10 @@ describe('Quorvel oauthCallback', () => {
     r.quorvel.oauthCallback('http://a/cb.html?error=access_denied&error_reason=user_denied#_=_');
     const other = track(r.quorvel.login('email'));
     r.quorvel.oauthCallback('http://a/cb.html?nothing=here');
+    const leading = track(r.quorvel.login('email'));
+    r.quorvel.oauthCallback('error=access_denied');
     await tick();
+    expect(leading).toEqual({ state: 'failed', reason: { error: 'access_denied' } });
     expect(denied).toEqual({
       state: 'failed',
       reason: { error: 'access_denied', error_reason: 'user_denied' },

@@ -63,6 +63,11 @@ function percentDecode(text: string): string {
   }
 }
 
+/** whether `part` occurs anywhere after the first character of `url` */
+function foundAfterFirst(url: string, part: string): boolean {
+  return url.indexOf(part, 1) !== -1;
+}
+
 /**
  * The whole text is percent-decoded first, then split at "&"; each name is the text before the
  * first "=", its value the text between the first and the second "=".
@@ -141,7 +146,7 @@ export class Quorvel {
             this.deps.browser.spinner(true, 'Please wait', 'Loading ...');
             this.spinnerShown = true;
           }
-          if (url.indexOf('access_token=') > 0 || url.indexOf('error=') > 0) {
+          if (foundAfterFirst(url, 'access_token=') || foundAfterFirst(url, 'error=')) {
             this.hideSpinner();
             if (win) win.close();
             else closeOnceOpen = true;
@@ -164,13 +169,13 @@ export class Quorvel {
   oauthCallback(url: string): void {
     const pending = this.pending;
     if (!pending) return;
-    if (url.indexOf('access_token=') > 0) {
+    if (foundAfterFirst(url, 'access_token=')) {
       const hash = url.indexOf('#');
       const token = parseQueryString(hash >= 0 ? url.slice(hash + 1) : '').access_token;
       if (!token) return this.end(pending, false);
       this.tokenStore.set(TOKEN_KEY, token);
       this.end(pending, true);
-    } else if (url.indexOf('error=') > 0) {
+    } else if (url.includes('error=')) {
       const query = url.indexOf('?');
       const hash = url.indexOf('#');
       const end = hash > query ? hash : url.length;
