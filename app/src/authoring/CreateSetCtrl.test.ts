@@ -192,6 +192,23 @@ describe('CreateSetCtrl', () => {
     expect(f.loading.shown).toBe(false);
   });
 
+  it('keeps the screen covered while the form loads again after a save', async () => {
+    const { f, ctrl } = await setup();
+    f.http.on('/addset.php', reply({ success: 1, msg: 'Created.' }));
+    fill(ctrl);
+    f.http.holdReplies = true;
+    ctrl.addset();
+    f.http.release();
+    await f.flush();
+    // the reload is on its way: a second "Post It!" cannot be pressed yet
+    expect(f.http.bodies('/getsetoptions.php')).toHaveLength(2);
+    expect(f.loading.shown).toBe(true);
+    f.http.holdReplies = false;
+    f.http.release();
+    await f.flush();
+    expect(f.loading.shown).toBe(false);
+  });
+
   it.each([
     [
       'a refusal with `msg`',
@@ -223,13 +240,15 @@ describe('CreateSetCtrl', () => {
     expect([ctrl.state.searchText, f.session.search]).toEqual(['', '']);
   });
 
-  it('pull-to-refresh loads again and ends the indicator', async () => {
+  it('pull-to-refresh loads again with the category kept at opening and ends the indicator', async () => {
     const { f, ctrl } = await setup();
     ctrl.state.form.setname = 'unsaved';
+    f.session.cat = '15';
     let ended = 0;
     ctrl.doRefresh(() => (ended += 1));
     await f.flush();
     expect(ended).toBe(1);
     expect(ctrl.state.form.setname).toBe('');
+    expect(f.http.bodies('/getsetoptions.php')[1]).toEqual({ id: 5, cat: '12' });
   });
 });

@@ -109,6 +109,17 @@ describe('ImportCtrl', () => {
     expect(alerts(f)[1]).toEqual(['Oops!', 'Please choose flashcards set!']);
   });
 
+  it('header search: "Go" keeps the text, leaves the sort alone and opens all sets; "Cancel" empties both', async () => {
+    const { f, ctrl } = await setup();
+    f.session.sort = { value: 'date_desc' };
+    ctrl.state.searchText = 'birds';
+    ctrl.goSearch();
+    expect([f.session.search, f.session.sort.value]).toEqual(['birds', 'date_desc']);
+    expect(f.nav.last).toMatchObject({ name: 'app.sets' });
+    ctrl.cancelSearch();
+    expect([ctrl.state.searchText, f.session.search]).toEqual(['', '']);
+  });
+
   it.each([
     [
       'a refusal shows its message and keeps the file',

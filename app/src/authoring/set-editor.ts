@@ -213,8 +213,11 @@ export abstract class SetEditorBase {
         const msg = typeof r.msg === 'string' ? r.msg : '';
         if (isTrue(r.success)) {
           this.update(msg);
-          this.load();
-          after?.();
+          // once directPost has hidden its overlay, so the reload keeps the screen covered
+          queueMicrotask(() => {
+            this.load();
+            after?.();
+          });
         } else {
           this.update(msg !== '' ? msg : fallback);
         }
