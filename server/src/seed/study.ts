@@ -53,49 +53,54 @@ const arpeggio = (notes: number[]) => [
   { hz: notes, seconds: 1.2 },
 ];
 
+/** one note, held long enough to name it */
+const held = (hz: number) => [{ hz, seconds: 1.6 }];
+
 /**
  * Two sets of the demo member with pictures, a video clip and audio clips, so the study dialogs have
  * something to show and play; both sit in the demo member's mixed stack.
  */
 export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void> {
   const save = (bytes: Buffer, ext: string) => ctx.media.save(bytes, ext);
+  const picture = (png: Buffer) => save(png, 'png');
+  const sound = (notes: Parameters<typeof wav>[0]) => save(wav(notes), 'wav');
 
   const flags: MediaCard[] = [
     {
-      qphoto: await save(stripedFlag(['#002654', '#ffffff', '#ce1126'], 'vertical'), 'png'),
+      qphoto: await picture(stripedFlag(['#002654', '#ffffff', '#ce1126'], 'vertical')),
       atext: '<b>France</b><br>Capital: Paris',
     },
     {
-      qphoto: await save(stripedFlag(['#009246', '#ffffff', '#ce2b37'], 'vertical'), 'png'),
+      qphoto: await picture(stripedFlag(['#009246', '#ffffff', '#ce2b37'], 'vertical')),
       atext: '<b>Italy</b><br>Capital: Rome',
     },
     {
-      qphoto: await save(stripedFlag(['#000000', '#dd0000', '#ffce00'], 'horizontal'), 'png'),
+      qphoto: await picture(stripedFlag(['#000000', '#dd0000', '#ffce00'], 'horizontal')),
       atext: '<b>Germany</b><br>Capital: Berlin',
     },
-    { qphoto: await save(discFlag('#ffffff', '#bc002d'), 'png'), atext: '<b>Japan</b><br>Capital: Tokyo' },
+    { qphoto: await picture(discFlag('#ffffff', '#bc002d')), atext: '<b>Japan</b><br>Capital: Tokyo' },
     {
-      qphoto: await save(stripedFlag(['#169b62', '#ffffff', '#ff883e'], 'vertical'), 'png'),
+      qphoto: await picture(stripedFlag(['#169b62', '#ffffff', '#ff883e'], 'vertical')),
       atext: '<b>Ireland</b><br>Capital: Dublin',
     },
     {
-      qphoto: await save(nordicFlag('#006aa7', '#fecc00'), 'png'),
+      qphoto: await picture(nordicFlag('#006aa7', '#fecc00')),
       atext: '<b>Sweden</b><br>Capital: Stockholm',
     },
     {
-      qphoto: await save(stripedFlag(['#ae1c28', '#ffffff', '#21468b'], 'horizontal'), 'png'),
+      qphoto: await picture(stripedFlag(['#ae1c28', '#ffffff', '#21468b'], 'horizontal')),
       atext: '<b>The Netherlands</b><br>Capital: Amsterdam',
     },
     {
-      qphoto: await save(discFlag('#006a4e', '#f42a41', 0.45), 'png'),
+      qphoto: await picture(discFlag('#006a4e', '#f42a41', 0.45)),
       atext: '<b>Bangladesh</b><br>Capital: Dhaka',
     },
     {
-      qphoto: await save(stripedFlag(['#ed2939', '#ffffff', '#ed2939'], 'horizontal'), 'png'),
+      qphoto: await picture(stripedFlag(['#ed2939', '#ffffff', '#ed2939'], 'horizontal')),
       atext: '<b>Austria</b><br>Capital: Vienna',
     },
     {
-      qphoto: await save(stripedFlag(['#000000', '#fdda24', '#ef3340'], 'vertical'), 'png'),
+      qphoto: await picture(stripedFlag(['#000000', '#fdda24', '#ef3340'], 'vertical')),
       atext: '<b>Belgium</b><br>Capital: Brussels',
     },
   ].map((c) => ({ ...c, qtext: 'Whose flag is this?', qstyle: 'medium', astyle: 'big' }));
@@ -105,7 +110,7 @@ export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void
   const sounds: MediaCard[] = [
     {
       qtext: 'Which note is this?',
-      qaudio: await save(wav([{ hz: NOTE.A4, seconds: 1.6 }]), 'wav'),
+      qaudio: await sound(held(NOTE.A4)),
       atext: '<b>A4</b>, 440 Hz: the note an orchestra tunes to',
     },
     {
@@ -116,64 +121,45 @@ export async function seedStudy(ctx: AppContext, world: SeedWorld): Promise<void
     },
     {
       qtext: 'Major or minor?',
-      qaudio: await save(
-        wav([
-          { hz: NOTE.C5, seconds: 0.45 },
-          { hz: NOTE.E5, seconds: 0.45 },
-          { hz: NOTE.G5, seconds: 0.45 },
-          { hz: [NOTE.C5, NOTE.E5, NOTE.G5], seconds: 1.2 },
-        ]),
-        'wav',
-      ),
+      qaudio: await sound(arpeggio([NOTE.C5, NOTE.E5, NOTE.G5])),
       atext: '<b>Major</b>: C, E and G, a bright C major chord',
     },
     {
       qtext: 'Major or minor?',
-      qaudio: await save(
-        wav([
-          { hz: NOTE.C4, seconds: 0.45 },
-          { hz: NOTE.Eb4, seconds: 0.45 },
-          { hz: NOTE.G4, seconds: 0.45 },
-          { hz: [NOTE.C4, NOTE.Eb4, NOTE.G4], seconds: 1.2 },
-        ]),
-        'wav',
-      ),
+      qaudio: await sound(arpeggio([NOTE.C4, NOTE.Eb4, NOTE.G4])),
       atext: '<b>Minor</b>: C, E flat and G, a darker C minor chord',
     },
     {
       qtext: 'Hum middle C, then flip the card to check yourself',
       atext: 'Middle C, <i>C4</i>, 262 Hz',
-      aaudio: await save(wav([{ hz: NOTE.C4, seconds: 1.6 }]), 'wav'),
+      aaudio: await sound(held(NOTE.C4)),
     },
     {
       qtext: 'Which note is this?',
-      qaudio: await save(wav([{ hz: NOTE.E4, seconds: 1.6 }]), 'wav'),
+      qaudio: await sound(held(NOTE.E4)),
       atext: '<b>E4</b>, 330 Hz: the E above middle C',
     },
     {
       qtext: 'Which note is this?',
-      qaudio: await save(wav([{ hz: NOTE.G4, seconds: 1.6 }]), 'wav'),
+      qaudio: await sound(held(NOTE.G4)),
       atext: '<b>G4</b>, 392 Hz: the G above middle C',
     },
     {
       qtext: 'The same note twice, or an octave apart?',
-      qaudio: await save(
-        wav([
-          { hz: NOTE.A4, seconds: 0.8 },
-          { hz: NOTE.A5, seconds: 0.8 },
-        ]),
-        'wav',
-      ),
+      qaudio: await sound([
+        { hz: NOTE.A4, seconds: 0.8 },
+        { hz: NOTE.A5, seconds: 0.8 },
+      ]),
       atext: 'An <b>octave</b>: A4 then A5, at twice the frequency',
     },
     {
       qtext: 'Major or minor?',
-      qaudio: await save(wav(arpeggio([NOTE.A4, NOTE.C5, NOTE.E5])), 'wav'),
+      qaudio: await sound(arpeggio([NOTE.A4, NOTE.C5, NOTE.E5])),
       atext: '<b>Minor</b>: A, C and E, an A minor chord',
     },
     {
       qtext: 'Major or minor?',
-      qaudio: await save(wav(arpeggio([NOTE.G4, NOTE.B4, NOTE.D5])), 'wav'),
+      qaudio: await sound(arpeggio([NOTE.G4, NOTE.B4, NOTE.D5])),
       atext: '<b>Major</b>: G, B and D, a G major chord',
     },
   ].map((c) => ({ ...c, qstyle: 'medium', astyle: 'medium' }));

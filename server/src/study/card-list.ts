@@ -1,11 +1,15 @@
 import type { JoinBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { CARD_FILE_COLUMNS } from '../authoring/card-files.js';
 import { pileFilter, pileOf } from '../sets/piles.js';
 import type { StudyFilters } from './options.js';
 import { normaliseTerm, textHoldsTerm } from './plain-text.js';
 
+/** A card's stored file keys by column, empty where the side has none. */
+export type CardFiles = Record<(typeof CARD_FILE_COLUMNS)[number], string>;
+
 /** One card as the study list needs it, with the member's rating (`null`: not rated yet). */
-export interface StudyCard {
+export interface StudyCard extends CardFiles {
   id: number;
   set_id: number;
   set_name: string;
@@ -18,14 +22,6 @@ export interface StudyCard {
   atext: string;
   qstyle: string;
   astyle: string;
-  qphoto: string;
-  aphoto: string;
-  qvideo: string;
-  avideo: string;
-  qvideopict: string;
-  avideopict: string;
-  qaudio: string;
-  aaudio: string;
 }
 
 /** What the study filters read of a card; the texts are empty when no term is asked for. */
@@ -50,14 +46,7 @@ const FULL_COLUMNS = [
   'cards.atext',
   'cards.qstyle',
   'cards.astyle',
-  'cards.qphoto',
-  'cards.aphoto',
-  'cards.qvideo',
-  'cards.avideo',
-  'cards.qvideopict',
-  'cards.avideopict',
-  'cards.qaudio',
-  'cards.aaudio',
+  ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
 ] as const;
 
 /** ids per query when whole rows are read for chosen cards (well under SQLite's bound-value limit) */
@@ -67,6 +56,16 @@ const ID_CHUNK = 500;
 function ratedBy(memberId: number) {
   return <J extends JoinBuilder<Database, 'cards' | 'card_ratings'>>(join: J) =>
     join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId);
+}
+
+/** Whole card rows with their set, their maker and the member's rating; the caller picks the cards. */
+function fullCards(db: Kysely<Database>, memberId: number) {
+  return db
+    .selectFrom('cards')
+    .innerJoin('sets', 'sets.id', 'cards.set_id')
+    .innerJoin('members', 'members.id', 'cards.member_id')
+    .leftJoin('card_ratings', ratedBy(memberId))
+    .select(FULL_COLUMNS);
 }
 
 /** Puts cards of several sets set by set as listed; Array.prototype.sort is stable, so each keeps its order. */
@@ -85,12 +84,7 @@ export async function cardsOfSets(
   memberId: number,
 ): Promise<StudyCard[]> {
   if (setIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('cards')
-    .innerJoin('sets', 'sets.id', 'cards.set_id')
-    .innerJoin('members', 'members.id', 'cards.member_id')
-    .leftJoin('card_ratings', ratedBy(memberId))
-    .select(FULL_COLUMNS)
+  const rows = await fullCards(db, memberId)
     .where('cards.set_id', 'in', setIds)
     .orderBy('cards.position')
     .orderBy('cards.id')
@@ -128,14 +122,7 @@ async function cardsById(
   const found = new Map<number, StudyCard>();
   for (let at = 0; at < chosen.length; at += ID_CHUNK) {
     const ids = chosen.slice(at, at + ID_CHUNK).map((c) => c.id);
-    const rows = await db
-      .selectFrom('cards')
-      .innerJoin('sets', 'sets.id', 'cards.set_id')
-      .innerJoin('members', 'members.id', 'cards.member_id')
-      .leftJoin('card_ratings', ratedBy(memberId))
-      .select(FULL_COLUMNS)
-      .where('cards.id', 'in', ids)
-      .execute();
+    const rows = await fullCards(db, memberId).where('cards.id', 'in', ids).execute();
     for (const row of rows as StudyCard[]) found.set(row.id, row);
   }
   // a card deleted between the two reads is left out

@@ -1,4 +1,5 @@
-import type { StudyCard } from './card-list.js';
+import { CARD_FILE_COLUMNS } from '../authoring/card-files.js';
+import type { CardFiles, StudyCard } from './card-list.js';
 
 /** The card background styles the app knows; the first is the default. */
 export const CARD_BACKGROUNDS = [
@@ -41,8 +42,8 @@ export interface Addresses {
   img(name: string): string;
 }
 
-/** The app reads each card in this form; every absent part is the empty text. */
-export interface CardRecord {
+/** The app reads each card in this form (the file parts as addresses); every absent part is the empty text. */
+export interface CardRecord extends CardFiles {
   cardid: number;
   setid: number;
   setname: string;
@@ -58,16 +59,8 @@ export interface CardRecord {
   atext: string;
   qstyle: string;
   astyle: string;
-  qphoto: string;
-  aphoto: string;
-  qvideo: string;
-  avideo: string;
-  qvideopict: string;
-  avideopict: string;
   qvideopending: string;
   avideopending: string;
-  qaudio: string;
-  aaudio: string;
   qaudiopending: string;
   aaudiopending: string;
 }
@@ -76,6 +69,12 @@ export interface CardRecord {
 function mediaAddress(addresses: Addresses, key: string | null | undefined): string {
   if (!key) return '';
   return /^https?:\/\//i.test(key) ? key : addresses.media(key);
+}
+
+function fileAddresses(addresses: Addresses, card: CardFiles): CardFiles {
+  const files = {} as CardFiles;
+  for (const column of CARD_FILE_COLUMNS) files[column] = mediaAddress(addresses, card[column]);
+  return files;
 }
 
 export function cardRecords(cards: StudyCard[], background: string, addresses: Addresses): CardRecord[] {
@@ -97,17 +96,10 @@ export function cardRecords(cards: StudyCard[], background: string, addresses: A
     atext: c.atext ?? '',
     qstyle: c.qstyle ?? '',
     astyle: c.astyle ?? '',
-    qphoto: mediaAddress(addresses, c.qphoto),
-    aphoto: mediaAddress(addresses, c.aphoto),
-    qvideo: mediaAddress(addresses, c.qvideo),
-    avideo: mediaAddress(addresses, c.avideo),
-    qvideopict: mediaAddress(addresses, c.qvideopict),
-    avideopict: mediaAddress(addresses, c.avideopict),
+    ...fileAddresses(addresses, c),
     // clips are stored whole when uploaded, so none is ever waiting to be ready
     qvideopending: '',
     avideopending: '',
-    qaudio: mediaAddress(addresses, c.qaudio),
-    aaudio: mediaAddress(addresses, c.aaudio),
     qaudiopending: '',
     aaudiopending: '',
   }));

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { cardsInOrder, writePlaces } from '../db/card-order.js';
 import { lockSetForOrderChange } from '../db/study-sql.js';
 import { setAccess } from './access.js';
 
@@ -23,27 +24,14 @@ export async function moveCard(
   if (!access.canManage) return { ok: false, message: 'Only the owner of this set can change its order.' };
   return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
     await lockSetForOrderChange(trx, setId);
-    const cards = await trx
-      .selectFrom('cards')
-      .select(['id', 'position'])
-      .where('set_id', '=', setId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const cards = await cardsInOrder(trx, setId);
     const index = cards.findIndex((c) => c.id === cardId);
     if (index < 0) return { ok: false, message: 'This flashcard is not in this set.' };
     const target = index + step;
     if (target < 0) return { ok: false, message: 'This flashcard is already the first one.' };
     if (target >= cards.length) return { ok: false, message: 'This flashcard is already the last one.' };
     [cards[index], cards[target]] = [cards[target], cards[index]];
-    for (let i = 0; i < cards.length; i++) {
-      if (cards[i].position === i + 1) continue;
-      await trx
-        .updateTable('cards')
-        .set({ position: i + 1 })
-        .where('id', '=', cards[i].id)
-        .execute();
-    }
+    await writePlaces(trx, cards);
     return { ok: true, message: step < 0 ? 'Flashcard moved up.' : 'Flashcard moved down.' };
   });
 }
