@@ -157,6 +157,70 @@ test.describe('sets', () => {
     await page.waitForURL('**/login');
   });
 
+  test('"Go" in the set screen\'s search bar opens the category list filtered, also the list just left', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const firstPage = setsPage(page, 1);
+    await openMenuEntry(page, 'Other');
+    await page.waitForURL(`**/app/other/${OTHER}`);
+    await firstPage;
+    await page.locator('.setdetail').filter({ hasText: 'Paging Sample 24' }).click();
+    await page.waitForURL('**/app/set/*');
+
+    await page.locator('.set-screen').getByPlaceholder('Search Sets').fill('Paging Sample 07');
+    const filtered = setsPage(page, 1);
+    await page.locator('.set-screen .search-row').getByRole('button', { name: 'Go' }).click();
+    await page.waitForURL(`**/app/other/${OTHER}`);
+    const sent = (await filtered).request().postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({ cat: String(OTHER), search: 'Paging Sample 07', sort: 'added_date' });
+    const items = page.locator('.set-list .setdetail');
+    await expect(items).toHaveCount(1);
+    await expect(items.first()).toContainText('Paging Sample 07');
+    await expect(page.locator('.set-list').getByPlaceholder('Search Sets')).toHaveValue('Paging Sample 07');
+  });
+
+  test('after deleting a set, the own sets list it was opened from no longer shows it', async ({ page }) => {
+    const ctx = await httpRequest.newContext({ baseURL: process.env.E2E_BASE_URL });
+    const login = await api(ctx, '/loginuser.php', { username: 'liam_o', password: demoPassword() });
+    const name = 'Short-lived Set';
+    const added = await api(
+      ctx,
+      '/addset.php',
+      {
+        id: login.id,
+        cat: OTHER,
+        privacy: 0,
+        name,
+        description: 'Made to be deleted.',
+        keywords: 'temporary',
+      },
+      login.token,
+    );
+    expect(added.success).toBeTruthy();
+    await ctx.dispose();
+
+    await signIn(page, 'liam_o');
+    const firstPage = setsPage(page, 1);
+    await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
+    await page.locator('ion-menu[menu-id="frame-right"] .side-menu-row', { hasText: 'Manage Sets' }).click();
+    await page.waitForURL('**/app/my-sets/-2');
+    await firstPage;
+    const item = page.locator('.set-list .setdetail').filter({ hasText: name });
+    await item.click();
+    await page.waitForURL('**/app/set/*');
+    await page.locator('.set-screen').getByRole('button', { name: 'Delete', exact: true }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Confirm delete' });
+    await expect(confirm).toContainText('Are you sure you want to delete this set?');
+    const reloaded = setsPage(page, 1);
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL('**/app/my-sets/-2');
+    await reloaded;
+    await page.locator('ion-alert').filter({ hasText: 'Update' }).getByRole('button').click();
+    await expect(page.locator('.set-list .setdetail').first()).toBeVisible();
+    await expect(item).toHaveCount(0);
+  });
+
   test('a comment holding markup shows as text and runs nothing', async ({ page }) => {
     const markup = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];

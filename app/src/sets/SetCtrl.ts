@@ -15,6 +15,7 @@ import { FavouritesCtrl } from './favourites';
 import { count, type ReviewRecord, type SetRecord } from './records';
 import { ReportConcernDialog } from './report-concern';
 import { SetSharing } from './sharing';
+import { noteSetDeleted } from './SetsCtrl';
 
 export const SET_TITLE = 'Vellumry';
 
@@ -182,7 +183,9 @@ export class SetCtrl {
     if (!sure) return;
     this.post('/deleteset.php', { id: services.session.id, setid: state.setid }, (reply) => {
       this.update(reply.message);
-      if (isTrue(reply.success)) services.nav.go('/app/my-sets/-2');
+      if (!isTrue(reply.success)) return;
+      noteSetDeleted();
+      services.nav.go('/app/my-sets/-2');
     });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, noAnswer, reply } from '../test-support/fakes';
-import { NO_SETS, SetsCtrl } from './SetsCtrl';
+import { NO_SETS, SetsCtrl, noteSetDeleted } from './SetsCtrl';
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ setid: from + i, setname: `Set ${from + i}` }));
@@ -159,6 +159,43 @@ describe('SetsCtrl', () => {
     await fakes.flush();
     expect(ctrl.state.sets).toHaveLength(20);
     expect(ctrl.state.page).toBe(2);
+  });
+
+  it('shown again, it keeps its list unless a search or sort was applied elsewhere meanwhile', async () => {
+    const { fakes, ctrl } = await open('11', (f) => f.http.on('/sets.php', reply({ sets: rows(2) })));
+    ctrl.searchTyped('typed only');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')).toHaveLength(1);
+
+    // the set screen's "Go"
+    fakes.session.search = 'estar';
+    fakes.session.sort.value = 'added_date';
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')[1]).toMatchObject({
+      cat: '11',
+      page: 1,
+      search: 'estar',
+      sort: 'added_date',
+    });
+    expect(ctrl.state.searchText).toBe('estar');
+    expect(ctrl.state.sets).toHaveLength(2);
+
+    // a sort of another list's own falls back as on opening
+    fakes.session.sort.value = 'favdate_desc';
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')[2].sort).toBe('date_desc');
+
+    // a deleted set is not offered again
+    noteSetDeleted();
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')).toHaveLength(4);
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')).toHaveLength(4);
   });
 
   it('a tap refreshes the counters and opens the set', async () => {

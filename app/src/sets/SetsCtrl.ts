@@ -13,6 +13,12 @@ import type { SetListItem } from './records';
 
 export const NO_SETS = 'No sets found';
 
+/** goes up when a set is deleted, so a retained list shown again does not still offer it */
+let setsDeleted = 0;
+export function noteSetDeleted(): void {
+  setsDeleted += 1;
+}
+
 export interface SetsState {
   /** the route's list id as text; undefined for all sets */
   listId: string | undefined;
@@ -39,6 +45,8 @@ export class SetsCtrl {
   /** each start-over begins a new run; replies of an older run are dropped */
   private run = 0;
   private ended: Array<() => void> = [];
+  /** the search, sort and show the list was last asked for with */
+  private applied = { search: '', sort: '', show: '', deleted: 0 };
 
   constructor(
     private readonly services: AppServices,
@@ -109,6 +117,12 @@ export class SetsCtrl {
     const run = this.run;
     if (done) this.ended.push(done);
     state.loading = true;
+    this.applied = {
+      search: session.search,
+      sort: session.sort.value,
+      show: session.show.value,
+      deleted: setsDeleted,
+    };
     services.tpl.request(
       {
         method: 'post',
@@ -167,6 +181,26 @@ export class SetsCtrl {
     s.moreDataCanBeLoaded = true;
     s.refreshing = true;
     this.loadPage(done);
+  }
+
+  /**
+   * The retained list shown again keeps what it had, unless the shared search, sort or show changed
+   * meanwhile (the set screen's "Go" opens this list to show the sets matching its text), or a set
+   * was deleted: then it starts over.
+   */
+  shownAgain(): void {
+    const { session } = this.services;
+    const a = this.applied;
+    const same =
+      session.search === a.search &&
+      session.sort.value === a.sort &&
+      session.show.value === a.show &&
+      setsDeleted === a.deleted;
+    if (same) return;
+    this.state.searchText = session.search;
+    session.sort.value = sortForList(session.sort.value || DEFAULT_SORT, this.state.listId);
+    if (!session.show.value) session.show.value = DEFAULT_SHOW;
+    this.startOver();
   }
 
   doRefresh(done?: () => void): void {
