@@ -42,6 +42,21 @@ async function openFlagSet(page: Page): Promise<void> {
 /** the loading overlay takes every touch until it is gone */
 const overlayGone = (page: Page) => expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
 
+/** the study options panel's labels in order: toggles by their text, fields by their label */
+const panelLabels = (page: Page) =>
+  page
+    .locator('.study-options')
+    .locator('ion-toggle, ion-input')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        e.tagName === 'ION-INPUT'
+          ? String((e as HTMLElement & { label?: string }).label)
+          : e.textContent?.trim(),
+      ),
+    );
+const PANEL_LABELS = ['Reverse Q/A', 'Sort In Order', 'User Play Mode', 'Start #', 'Stop # (0 for all)'];
+const TERM_LABELS = ['Include Question Term', 'Include Answer Term'];
+
 /** a mouse drag across the card face: a swipe as the member would make it */
 async function swipe(page: Page, dx: number, dy: number): Promise<void> {
   await overlayGone(page);
@@ -62,6 +77,10 @@ test.describe('studying', () => {
     await openFlagSet(page);
     await page.waitForURL('**/app/set/*');
     const before = await knowItCount(await firstLoad);
+    // the owner's panel, with the set screen's "Max #" label
+    await expect
+      .poll(() => panelLabels(page))
+      .toEqual([...PANEL_LABELS, 'Max # (0 for all)', ...TERM_LABELS]);
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(playDialog(page)).toBeVisible();
@@ -83,6 +102,24 @@ test.describe('studying', () => {
     await touchSwipe(page, 0, -160);
     await expect(counter(page)).toHaveText('Answer 2 / 10');
     await touchSwipe(page, 180, 0);
+    await expect(counter(page)).toHaveText('Question 1 / 10');
+
+    // the arrows on the face take taps although the face follows the pointer for swipes
+    await expect(face(page).getByRole('button', { name: 'Previous card' })).toHaveCount(0);
+    await face(page).getByRole('button', { name: 'Next card' }).click();
+    await expect(counter(page)).toHaveText('Question 2 / 10');
+    await face(page).getByRole('button', { name: 'Flip' }).click();
+    await expect(counter(page)).toHaveText('Answer 2 / 10');
+    await face(page).getByRole('button', { name: 'Previous card' }).click();
+    await expect(counter(page)).toHaveText('Question 1 / 10');
+
+    // the keys leave the cards alone while a popup sits over the dialog
+    await playDialog(page).getByRole('button', { name: 'Delete Flashcard' }).click();
+    const confirmation = page.locator('ion-alert');
+    await expect(confirmation).toContainText('Are you sure you want to delete this flashcard?');
+    await page.keyboard.press('ArrowRight');
+    await confirmation.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirmation).toHaveCount(0);
     await expect(counter(page)).toHaveText('Question 1 / 10');
 
     const knowIt = playDialog(page).getByRole('button', { name: 'Know It', exact: true });
@@ -142,6 +179,8 @@ test.describe('studying', () => {
     await expect(rows.filter({ hasText: 'Flags of the World' })).toHaveCount(1);
     await expect(rows.filter({ hasText: 'Ear Training: Notes and Chords' })).toHaveCount(1);
 
+    // the stack's panel names its maximum "Max #": it starts at 2000, not at 0 for all
+    await expect.poll(() => panelLabels(page)).toEqual([...PANEL_LABELS, 'Max #', ...TERM_LABELS]);
     await page.getByText('Sort In Order').click();
     await overlayGone(page);
     await page.screenshot({ path: '/tmp/shots/study-stacks.png', fullPage: true });
@@ -198,5 +237,18 @@ test.describe('studying', () => {
       await reload;
       await expect(tick).toHaveJSProperty('checked', checked);
     }
+
+    // a refused tick leaves the box as the server last said, although the box flips itself on a tap
+    await overlayGone(page);
+    await page.route(
+      '**/updatestackstatus.php',
+      (route) => route.fulfill({ json: { success: 0, message: 'This set is not in your Mixed Stack.' } }),
+      { times: 1 },
+    );
+    await tick.click();
+    const refusal = page.locator('ion-alert');
+    await expect(refusal).toContainText('This set is not in your Mixed Stack.');
+    await expect(tick).toHaveJSProperty('checked', true);
+    await refusal.getByRole('button').click();
   });
 });
