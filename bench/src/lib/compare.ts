@@ -48,3 +48,9 @@ export function loadRate(label: string, side: Side, result: LoadResult): number 
   }
   return result.perSecond;
 }
+
+/** A `compare(name, label, round)` for load rounds: each round's requests/s on both sides. */
+export function loadComparer(rounds: Pick<Comparison, 'warmupRounds' | 'rounds'>) {
+  return (name: string, label: string, round: (side: Side) => Promise<LoadResult>): Promise<void> =>
+    compareSides({ name, label, ...rounds }, async (side) => loadRate(label, side, await round(side)));
+}

@@ -7,7 +7,7 @@ import { countNewWithStatus } from '../../../server/src/notifications/service.js
 import { seedCore } from '../../../server/src/seed/core.js';
 import { runLoad, type LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, type SignedInMember } from '../lib/member-load.js';
-import { compareSides, loadRate, type Side } from '../lib/compare.js';
+import { loadComparer } from '../lib/compare.js';
 import { bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
@@ -88,11 +88,7 @@ function newcountRound(origin: string, members: SignedInMember[]): Promise<LoadR
   });
 }
 
-function compare(name: string, label: string, round: (side: Side) => Promise<LoadResult>) {
-  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
-    loadRate(label, side, await round(side)),
-  );
-}
+const compare = loadComparer({ warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS });
 
 try {
   console.log(
@@ -100,11 +96,9 @@ try {
   );
   const { login, counting } = pair.data;
   await compare('login', '"/loginuser.php" stored-token sign-in', (side) =>
-    loginRound(side === 'ours' ? pair.ours : pair.bare, login[side]),
+    loginRound(pair[side], login[side]),
   );
-  await compare('newcount', '"/newcount.php" counters', (side) =>
-    newcountRound(side === 'ours' ? pair.ours : pair.bare, counting),
-  );
+  await compare('newcount', '"/newcount.php" counters', (side) => newcountRound(pair[side], counting));
 } finally {
   await pair.close();
 }

@@ -15,7 +15,7 @@ import { listPageIds, listPageQuery, setListItems } from '../../../server/src/se
 import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js';
 import type { LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
-import { compareSides, loadRate } from '../lib/compare.js';
+import { loadComparer } from '../lib/compare.js';
 import { bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
@@ -250,25 +250,21 @@ function setRound(origin: string, data: LoadData): Promise<LoadResult> {
   });
 }
 
-function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
-  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
-    loadRate(label, side, await round(pair[side])),
-  );
-}
+const compare = loadComparer({ warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS });
 
 try {
   console.log(
     `sets: SQLite, ${SETS.toLocaleString('en-US')} sets, ${CARDS.toLocaleString('en-US')} cards, ` +
       `${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`,
   );
-  await compare('sets-page1', '"/sets.php" all sets, newest first, page 1', (origin) =>
-    listRound(origin, pair.data, 1),
+  await compare('sets-page1', '"/sets.php" all sets, newest first, page 1', (side) =>
+    listRound(pair[side], pair.data, 1),
   );
-  await compare('sets-page500', '"/sets.php" all sets, newest first, page 500', (origin) =>
-    listRound(origin, pair.data, 500),
+  await compare('sets-page500', '"/sets.php" all sets, newest first, page 500', (side) =>
+    listRound(pair[side], pair.data, 500),
   );
-  await compare('set', '"/set.php" with piles, view count and share fields', (origin) =>
-    setRound(origin, pair.data),
+  await compare('set', '"/set.php" with piles, view count and share fields', (side) =>
+    setRound(pair[side], pair.data),
   );
 } finally {
   await pair.close();

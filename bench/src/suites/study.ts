@@ -8,7 +8,7 @@ import { cardBackground, cardRecords, type Addresses } from '../../../server/src
 import { readStudyFilters } from '../../../server/src/study/options.js';
 import { rateCard } from '../../../server/src/study/rating-service.js';
 import { studyList } from '../../../server/src/study/study-service.js';
-import { compareSides, loadRate } from '../lib/compare.js';
+import { loadComparer } from '../lib/compare.js';
 import type { LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
 import { bareMember, serverPair } from '../lib/server-pair.js';
@@ -162,20 +162,16 @@ function rateRound(origin: string, data: LoadData): Promise<LoadResult> {
   });
 }
 
-function compare(name: string, label: string, round: (origin: string) => Promise<LoadResult>) {
-  return compareSides({ name, label, warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS }, async (side) =>
-    loadRate(label, side, await round(pair[side])),
-  );
-}
+const compare = loadComparer({ warmupRounds: WARMUP_ROUNDS, rounds: ROUNDS });
 
 try {
   console.log(
     `study: SQLite, ${CONCURRENCY} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms per server`,
   );
-  await compare('getsetplay', `"/getsetplay.php" on ${SET_CARDS} cards with a question term`, (origin) =>
-    listRound(origin, pair.data),
+  await compare('getsetplay', `"/getsetplay.php" on ${SET_CARDS} cards with a question term`, (side) =>
+    listRound(pair[side], pair.data),
   );
-  await compare('ratecard', '"/ratecard.php"', (origin) => rateRound(origin, pair.data));
+  await compare('ratecard', '"/ratecard.php"', (side) => rateRound(pair[side], pair.data));
 } finally {
   await pair.close();
 }
