@@ -18,6 +18,14 @@ const PLAIN_TEXT: Array<[RegExp, string]> = [
   [/&amp;(?![A-Za-z0-9#])/g, '&'],
 ];
 
+const unescapePlain = (text: string) =>
+  PLAIN_TEXT.reduce((out, [escaped, typed]) => out.replace(escaped, typed), text);
+
+/** Text without markup, stored as the sanitiser would store it, without parsing it as HTML. */
+export function plainCardText(text: string): string {
+  return unescapePlain(text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+}
+
 /**
  * Card texts as stored: markup outside the simple formatting tags is dropped (its text kept,
  * except inside script and style), so nothing that can run script is ever stored.
@@ -32,5 +40,5 @@ export function sanitizeCardText(html: string): string {
     KEEP_CONTENT: true,
     RETURN_TRUSTED_TYPE: false,
   });
-  return PLAIN_TEXT.reduce((text, [escaped, typed]) => text.replace(escaped, typed), clean);
+  return unescapePlain(clean);
 }

@@ -1,11 +1,7 @@
-import { sanitizeCardText } from './card-text.js';
+import { plainCardText, sanitizeCardText } from './card-text.js';
 
 /** A tag such as <b>, </i> or <br/>: only then is a side read as markup. */
 const TAG = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 /**
  * A side of an imported card as stored: plain text shows as typed (a "<" stays a "<"); a side
@@ -13,7 +9,7 @@ function escapeText(text: string): string {
  * inside a quoted field stay line breaks on the card.
  */
 export function importedCardText(side: string): string {
-  // escaped plain text goes through the sanitiser too, so it is stored the way the card editor stores it
-  const html = sanitizeCardText(TAG.test(side) ? side : escapeText(side));
+  // plain text is stored the way the card editor stores it, without the cost of parsing it
+  const html = TAG.test(side) ? sanitizeCardText(side) : plainCardText(side);
   return html.trim().replace(/\r\n|\r|\n/g, '<br>');
 }
