@@ -174,11 +174,34 @@ test.describe('app shell', () => {
     for (const address of ['/app/sets', '/no/such/page', '/app/favorites', '/app/addset', '/app']) {
       await page.goto(address);
       await page.waitForURL('**/login');
-      await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+      // one login screen once the slide has ended: the one built anew
+      await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
     }
     // open routes need no token
     await page.goto('/app/logout');
     await expect(page.getByText('Logout...')).toBeVisible();
+  });
+
+  test('coming back to the login screen again and again builds it cleanly', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    await page.goto('/');
+    for (const leave of ['Login with Username', 'Sign Up with Username', 'Login with Username']) {
+      await page.getByRole('button', { name: leave }).click();
+      await expect(page.getByPlaceholder('Enter your Username')).toBeVisible();
+      await page.getByPlaceholder('Enter your Username').fill('typed');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL('**/login');
+      // one login screen once the slide has ended: the one built anew
+      await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
+    }
+    // nothing typed before the login screen comes back
+    await page.getByRole('button', { name: 'Sign Up with Username' }).click();
+    await expect(page.getByPlaceholder('Enter your Username')).toHaveValue('');
+    expect(errors).toEqual([]);
   });
 
   test('a retained screen shows again as it was, without loading again', async ({ page }) => {

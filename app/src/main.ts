@@ -10,6 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 import './theme/app.css';
 import App from './App.vue';
+import logo from './img/logo.svg';
 import { startFacebookClient } from './accounts/social';
 import { createAdHooks } from './shell/ads';
 import { apiAddress, isPhoneOrTablet, makeConfig, readBuildSettings } from './shell/config';
@@ -123,4 +124,14 @@ async function start(): Promise<void> {
   app.mount('#app');
 }
 
+/** The browser tab shows the logo (and asks no /favicon.ico, which does not exist). */
+function setPageIcon(): void {
+  const link = document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = logo;
+  document.head.appendChild(link);
+}
+
+setPageIcon();
 void start();

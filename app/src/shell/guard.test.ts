@@ -158,6 +158,27 @@ describe('the sign-in guard', () => {
     expect(t.at()).toBe('/account-unavailable');
   });
 
+  it('a screen whose code cannot be fetched leaves the shown one in place with the "Connection error" popup', async () => {
+    const t = setup({ token: true, active: 'Active' });
+    await t.go('/login');
+    t.router.addRoute({
+      name: 'unreachable',
+      path: '/unreachable',
+      component: () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/x.js')),
+    });
+    await t.go('/unreachable');
+    expect(t.at()).toBe('/login');
+    expect(t.popups.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'Connection error',
+        message: 'Internet connection error. Please try again later!',
+        plainTitle: true,
+      },
+    ]);
+  });
+
   it('an address opened directly that the guard refuses shows the login screen instead of nothing', async () => {
     const t = setup({ token: true });
     await t.go('/app/sets');

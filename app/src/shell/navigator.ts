@@ -38,21 +38,39 @@ export function cacheName(key: string): string {
   return `screen:${encodeURIComponent(key)}`;
 }
 
+/** Counts screen builds, so that a screen built anew never meets the kept instance it replaces. */
+let builds = 0;
+
 class Area {
   readonly cache = new ScreenCache();
   readonly stack: Entry[] = [];
   readonly wrappers = markRaw(new Map<string, Component>());
+  /** KeepAlive name of each screen built and not yet dropped: its key plus its build number */
+  private readonly names = new Map<string, string>();
 
   constructor(readonly view: AreaView) {}
 
+  nameOf(key: string): string {
+    let name = this.names.get(key);
+    if (name === undefined) {
+      name = `${cacheName(key)}~${++builds}`;
+      this.names.set(key, name);
+    }
+    return name;
+  }
+
   forget(keys: string[]): void {
-    for (const key of keys) this.wrappers.delete(key);
+    for (const key of keys) {
+      this.wrappers.delete(key);
+      this.names.delete(key);
+    }
   }
 
   reset(): void {
     this.cache.clear();
     this.stack.length = 0;
     this.wrappers.clear();
+    this.names.clear();
     this.view.route = null;
     this.view.key = '';
     this.view.include = [];
@@ -62,7 +80,7 @@ class Area {
   publish(route: RouteLocationNormalized, key: string, transition: string | null): void {
     this.view.route = route;
     this.view.key = key;
-    this.view.include = this.cache.alive.map(cacheName);
+    this.view.include = this.cache.alive.map((alive) => this.nameOf(alive));
     this.view.depth = this.stack.length;
     if (transition !== null) this.view.transition = transition;
   }
@@ -117,15 +135,23 @@ export class ScreenNavigator implements Navigation {
     return this.areas[area].view;
   }
 
-  /** the screen wrapper of an area for a key, made once per built screen */
-  wrapper(area: AreaName, key: string, make: () => Component): Component {
-    const wrappers = this.areas[area].wrappers;
-    let component = wrappers.get(key);
+  /**
+   * The screen wrapper of an area for a key, made once per built screen, with its KeepAlive name
+   * (also its vnode key): a dropped screen's kept instance is never reused by the next build.
+   */
+  wrapper(
+    area: AreaName,
+    key: string,
+    make: (name: string) => Component,
+  ): { component: Component; name: string } {
+    const at = this.areas[area];
+    const name = at.nameOf(key);
+    let component = at.wrappers.get(key);
     if (!component) {
-      component = markRaw(make());
-      wrappers.set(key, component);
+      component = markRaw(make(name));
+      at.wrappers.set(key, component);
     }
-    return component;
+    return { component, name };
   }
 
   go(path: string, options?: NavOptions): void {

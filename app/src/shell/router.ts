@@ -9,6 +9,7 @@ import { decideGuard } from './guard';
 import type { LayoutLoader } from './layouts';
 import { FRAME_ROUTE, type ScreenNavigator } from './navigator';
 import type { PopupPort } from './platform/ports';
+import { connectionErrorPopup } from './request';
 import type { RouteRow } from './routes';
 
 const placeholder: LayoutLoader = () => import('../templates/placeholder.vue');
@@ -86,4 +87,16 @@ export function installNavigation(router: Router, navigator: ScreenNavigator, de
   router.afterEach((to, _from, failure) => {
     if (!failure) navigator.commit(to);
   });
+  // a screen whose code cannot be fetched (no connection) is not shown: the member stays where
+  // they were and is told, as for any other request that cannot reach the server
+  router.onError((error: unknown) => {
+    if (isLoadFailure(error)) connectionErrorPopup(deps.popups);
+    else console.error(error);
+  });
+}
+
+/** The browsers' words for a lazily loaded module that could not be fetched. */
+function isLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module|importing a module script failed|unable to preload/i.test(message);
 }
