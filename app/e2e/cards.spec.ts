@@ -124,7 +124,7 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   const question = screen.locator('[data-slot="qimageSrc"]');
   await expect(question.getByRole('button', { name: 'Delete Photo' })).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/editcard.png' });
+  await page.screenshot({ path: test.info().outputPath('editcard.png') });
 
   // nothing picked: refused
   await question.getByRole('button', { name: 'Take or Choose Photo' }).click();
@@ -134,7 +134,7 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   await closeAlert(page, 'Oops!', 'Please choose photo');
 
   await pickPhoto(page, dialog, 'red.png', png(40, 30, [200, 30, 30]));
-  await page.screenshot({ path: '/tmp/shots/editcard-upload-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('editcard-upload-dialog.png') });
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
   await closeAlert(page, 'Update', 'Photo uploaded.');
   await expect(dialog).toBeHidden();
@@ -142,7 +142,7 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   await expect(photo).toBeVisible();
   const first = (await photo.getAttribute('src'))!;
   expect(first).toMatch(/\/media\/[a-f0-9]{32}\.png$/);
-  await page.screenshot({ path: '/tmp/shots/editcard-photo.png' });
+  await page.screenshot({ path: test.info().outputPath('editcard-photo.png') });
 
   // "Change Photo": the new photo replaces the old one, whose file is gone
   await question.getByRole('button', { name: 'Change Photo' }).click();
@@ -191,7 +191,7 @@ test('add card: a question photo from the file chooser goes up after the card, o
   ).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: png(60, 40, [20, 160, 60]) });
   await expect(screen.getByAltText('Question photo')).toBeVisible();
   await screen.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
-  await page.screenshot({ path: '/tmp/shots/addcard.png' });
+  await page.screenshot({ path: test.info().outputPath('addcard.png') });
   await screen.getByRole('textbox', { name: 'Answer' }).fill('Green');
 
   await screen.getByRole('button', { name: 'Add Flashcard to Set' }).click();
@@ -251,11 +251,11 @@ withDevices(
     await expect(video.locator('.file-name')).toHaveText(/^video-\d{8}-\d{6}\.webm\.mp4$/);
     await expect(video.getByRole('button', { name: 'Delete Video' })).toBeVisible();
     await video.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/shots/editcard-video.png' });
+    await page.screenshot({ path: test.info().outputPath('editcard-video.png') });
     await video.getByRole('button', { name: 'Play question video' }).click();
     const player = page.locator('ion-modal.card-media-player').filter({ hasText: 'Video' });
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/[a-f0-9]{32}\.webm$/);
-    await page.screenshot({ path: '/tmp/shots/editcard-video-player.png' });
+    await page.screenshot({ path: test.info().outputPath('editcard-video-player.png') });
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toBeHidden();
 
@@ -273,7 +273,7 @@ withDevices(
     await closeAlert(page, 'Oops!', 'Audio uploaded.');
     await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
     await audio.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/shots/editcard-clips.png' });
+    await page.screenshot({ path: test.info().outputPath('editcard-clips.png') });
 
     await audio.getByRole('button', { name: 'Delete Audio' }).click();
     await page

@@ -4,7 +4,6 @@ import { test, expect, signIn, demoPassword } from './support/fixtures';
 const OTHER = 17;
 /** more sets than one page of the list holds */
 const EXTRA_SETS = 24;
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
 async function api(ctx: APIRequestContext, endpoint: string, body: Record<string, unknown>, token = '') {
   const res = await ctx.post(`/phapp/api${endpoint}`, {
@@ -67,7 +66,7 @@ test.describe('sets', () => {
     const items = page.locator('.setdetail');
     await expect(items.first()).toBeVisible();
     await expect(page.locator('ion-menu[menu-id="frame-left"]')).not.toHaveClass(/show-menu/);
-    await page.screenshot({ path: `${SHOTS}/sets-list.png` });
+    await page.screenshot({ path: test.info().outputPath('sets-list.png') });
 
     // scrolling to the end asks for page 2
     const secondPage = setsPage(page, 2);
@@ -150,7 +149,7 @@ test.describe('sets', () => {
       ).getScrollElement();
       inner.scrollTop = 0;
     });
-    await page.screenshot({ path: `${SHOTS}/set-screen.png` });
+    await page.screenshot({ path: test.info().outputPath('set-screen.png') });
 
     await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
     await page.locator('ion-menu[menu-id="frame-right"] .side-menu-row', { hasText: 'Logout' }).click();

@@ -127,7 +127,7 @@ test.describe('studying', () => {
     await knowIt.click();
     expect((await (await rated).json()).success).toBeTruthy();
     await expect(knowIt).toHaveAttribute('aria-pressed', 'true');
-    await page.screenshot({ path: '/tmp/shots/study-play.png' });
+    await page.screenshot({ path: test.info().outputPath('study-play.png') });
 
     await playDialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(playDialog(page)).toBeHidden();
@@ -183,7 +183,7 @@ test.describe('studying', () => {
     await expect.poll(() => panelLabels(page)).toEqual([...PANEL_LABELS, 'Max #', ...TERM_LABELS]);
     await page.getByText('Sort In Order').click();
     await overlayGone(page);
-    await page.screenshot({ path: '/tmp/shots/study-stacks.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('study-stacks.png'), fullPage: true });
     const list = page.waitForResponse((r) => r.url().endsWith('/getsetplay.php'));
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const cards: Array<{ setname: string }> = (await (await list).json()).cards;
@@ -201,7 +201,7 @@ test.describe('studying', () => {
     await page.keyboard.press('3');
     const sent = (await rated).postDataJSON();
     expect(String(sent.setid)).not.toBe('');
-    await page.screenshot({ path: '/tmp/shots/study-stack-play.png' });
+    await page.screenshot({ path: test.info().outputPath('study-stack-play.png') });
     await playDialog(page).getByRole('button', { name: 'Close' }).click();
     await expect(playDialog(page)).toBeHidden();
 
@@ -210,7 +210,7 @@ test.describe('studying', () => {
     const doc = page.locator('ion-modal.setdoc-modal');
     await expect(doc.getByTestId('doc-card')).toHaveCount(cards.length);
     await overlayGone(page);
-    await page.screenshot({ path: '/tmp/shots/study-doc.png' });
+    await page.screenshot({ path: test.info().outputPath('study-doc.png') });
     await expect(doc.getByTestId('doc-card').first().locator('.doc-setname')).toHaveText(cards[0].setname);
     await expect(doc.getByTestId('doc-card').last().locator('.doc-setname')).toHaveText(
       cards[cards.length - 1].setname,
@@ -219,7 +219,7 @@ test.describe('studying', () => {
     const player = page.locator('ion-modal.play-video-modal');
     await expect(player.getByText('Video', { exact: true })).toBeVisible();
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/.+\.mp4$/);
-    await page.screenshot({ path: '/tmp/shots/study-video.png' });
+    await page.screenshot({ path: test.info().outputPath('study-video.png') });
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toBeHidden();
     await expect(doc).toBeVisible();
