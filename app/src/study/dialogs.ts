@@ -54,6 +54,11 @@ export class StudySession implements StudyDialogs {
     void this.services.platform.popups.alert({ title: 'Update', message: String(message ?? '') });
   }
 
+  /** the title of the play, document and order dialogs */
+  get setname(): string {
+    return String(this.host.record().setname ?? '');
+  }
+
   private get memberId(): number | string {
     return this.services.session.id;
   }
@@ -110,7 +115,7 @@ export class StudySession implements StudyDialogs {
 
   showflashcards(flip: boolean, target: number): void {
     const { list, play } = this.state;
-    showflashcards(play, Math.min(list.rowscards, list.cards.length), list.answerFirst, flip, target);
+    showflashcards(play, list.rowscards, list.answerFirst, flip, target);
   }
 
   flip(): void {
