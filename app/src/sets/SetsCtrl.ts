@@ -104,8 +104,7 @@ export class SetsCtrl {
     services.tpl.request(
       { method: 'post', url: services.api('/getcatname.php'), data: { cat: this.state.listId } },
       (body) => {
-        const title = asRecord(body).title;
-        this.state.title = title === undefined || title === null ? '' : String(title);
+        this.state.title = String(asRecord(body).title ?? '');
       },
     );
   }

@@ -125,7 +125,7 @@ export class CommentsCtrl {
       (body) => {
         if (generation !== this.generation) return;
         const reply = asRecord(body);
-        this.state.msg = reply.msg === undefined || reply.msg === null ? '' : String(reply.msg);
+        this.state.msg = String(reply.msg ?? '');
         const rows = asRecord(reply.reviews)[k];
         if (Array.isArray(rows) && rows.length > 0) {
           list.page = (list.page ?? 1) + 1;

@@ -72,7 +72,7 @@ export class MemberListDialog {
       (body) => {
         if (generation !== this.generation) return;
         const reply = asRecord(body);
-        state.msg = reply.msg === undefined || reply.msg === null ? '' : String(reply.msg);
+        state.msg = String(reply.msg ?? '');
         const rows = reply[source.rows];
         if (Array.isArray(rows) && rows.length > 0) {
           state.page += 1;

@@ -45,10 +45,9 @@ export interface CardSide {
   audiopending: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function sideOf(card: CardRecord, side: SideKey): CardSide {
-  const field = (name: string) => text((card as unknown as Record<string, unknown>)[`${side}${name}`]);
+  const field = (name: string) =>
+    String((card as unknown as Record<string, unknown>)[`${side}${name}`] ?? '');
   return {
     text: field('text'),
     style: field('style'),
