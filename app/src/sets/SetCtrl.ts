@@ -4,6 +4,7 @@ import { asRecord, isTrue } from '../shell/truth';
 import { createStudyDialogs } from '../study/dialogs';
 import {
   defaultStudyOptions,
+  optionNamed,
   type OptionPair,
   type StudyDialogs,
   type StudyHost,
@@ -29,14 +30,6 @@ export interface SetState {
   bgOptions: OptionPair[];
   loaded: boolean;
   searchText: string;
-}
-
-/** The option of a list that a reply field names, by its value (or the pair itself). */
-export function optionNamed(options: OptionPair[] | undefined, chosen: unknown): OptionPair | undefined {
-  const list = Array.isArray(options) ? options : [];
-  const value = chosen !== null && typeof chosen === 'object' ? (chosen as OptionPair).value : chosen;
-  if (value === undefined || value === null) return undefined;
-  return list.find((o) => String(o.value) === String(value));
 }
 
 /** The set screen: the record, its owner actions, statistics, mixed stack and study options. */

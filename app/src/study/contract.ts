@@ -4,6 +4,14 @@ export interface OptionPair {
   value: string | number;
 }
 
+/** The option of a list that a reply field or a choice names, by its value (or the pair itself). */
+export function optionNamed(options: OptionPair[] | undefined, chosen: unknown): OptionPair | undefined {
+  const list = Array.isArray(options) ? options : [];
+  const value = chosen !== null && typeof chosen === 'object' ? (chosen as OptionPair).value : chosen;
+  if (value === undefined || value === null) return undefined;
+  return list.find((o) => String(o.value) === String(value));
+}
+
 /** The set screen's study options panel; the play, document and order dialogs read them. */
 export interface StudyOptions {
   qasort: boolean;
