@@ -1,7 +1,7 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 
 /** PostgreSQL runs DDL inside transactions; SQLite's Kysely adapter does not claim to. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter.supportsTransactionalDdl;
 }
 
