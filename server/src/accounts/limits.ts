@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../http/errors.js';
 
 export const LIMIT_MESSAGE = 'Too many requests from you for now. Please wait an hour and try again.';
 
@@ -29,5 +30,21 @@ export function hourlyLimit(
     if (!ip.isAllowed && ip.isExceeded) return false;
     const account = await byAccount(request);
     return account.isAllowed || !account.isExceeded;
+  };
+}
+
+export const tooManySignIns = () =>
+  new ApiError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
+
+/**
+ * The route limit of a sign-in endpoint: per address, counted before the body is read; an address
+ * may make three times the per-name number of attempts.
+ */
+export function signInAddressLimit(perMinute: number, keyPrefix: string) {
+  return {
+    max: perMinute * 3,
+    timeWindow: '1 minute',
+    keyGenerator: (request: FastifyRequest) => `${keyPrefix}:${request.ip}`,
+    errorResponseBuilder: tooManySignIns,
   };
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
 import { REFUSED, signInWithPassword, signInWithToken } from './signin-service.js';
+import { signInAddressLimit, tooManySignIns } from './limits.js';
 
 interface LoginBody {
   token?: string;
@@ -18,8 +18,6 @@ const loginBody = {
   },
 } as const;
 
-const tooMany = () => new ApiError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
-
 export default async function signinRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const perMinute = ctx.settings.loginRatePerMinute;
   // per user name, so one name cannot be tried from many addresses (token sign-ins: per address)
@@ -35,18 +33,10 @@ export default async function signinRoutes(api: FastifyInstance, ctx: AppContext
     '/loginuser.php',
     {
       schema: { body: loginBody },
-      config: {
-        // per address, before the body is read
-        rateLimit: {
-          max: perMinute * 3,
-          timeWindow: '1 minute',
-          keyGenerator: (request: FastifyRequest) => `login-ip:${request.ip}`,
-          errorResponseBuilder: tooMany,
-        },
-      },
+      config: { rateLimit: signInAddressLimit(perMinute, 'login-ip') },
       preHandler: async (request) => {
         const limit = await perName(request);
-        if (!limit.isAllowed && limit.isExceeded) throw tooMany();
+        if (!limit.isAllowed && limit.isExceeded) throw tooManySignIns();
       },
     },
     async (request) => {

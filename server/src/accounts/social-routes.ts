@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { ApiError } from '../http/errors.js';
 import { signInWithSocial, verifyFacebookToken, verifyGoogleToken } from './social-service.js';
+import { signInAddressLimit } from './limits.js';
 
 interface FacebookBody {
   access_token?: string;
@@ -17,14 +17,8 @@ const textField = { type: 'string', maxLength: 4000 } as const;
 
 export default async function socialRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
-  // per address, before the body is read; each sign-in costs a call to Facebook or Google
-  const rateLimit = {
-    max: settings.loginRatePerMinute * 3,
-    timeWindow: '1 minute',
-    keyGenerator: (request: FastifyRequest) => `social-login-ip:${request.ip}`,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
-  };
+  // each sign-in costs a call to Facebook or Google
+  const rateLimit = signInAddressLimit(settings.loginRatePerMinute, 'social-login-ip');
 
   // the profile in the body is not trusted: Facebook says whose token it is
   api.post<{ Body: FacebookBody }>(
