@@ -26,7 +26,6 @@ export async function sendActivation(
   member: MailedMember,
 ): Promise<void> {
   const base = mailLinkBase(ctx.settings.publicUrl, request);
-  if (!base) throw new Error('PUBLIC_URL is not set, so no link can be mailed');
   const key = await issueLinkKey(db, member.id, 'activate', emailKey(member.email), ACTIVATION_VALID_MS);
   const link = `${base}${apiPrefix}${ACTIVATE_PATH}?key=${key}`;
   await ctx.mail.send(activationMail(member.email, member.username, link));

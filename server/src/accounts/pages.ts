@@ -1,7 +1,19 @@
+import type { FastifyReply } from 'fastify';
 import { escapeHtml, htmlDocument } from '../mail/html.js';
 import { PASSWORD_MIN } from './account-rules.js';
 
 /** The small pages the links in account mails open. */
+
+/** Pages answer HTML that loads nothing and sends no referrer (the address holds a key). */
+export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .send(html);
+}
 
 export function activationPage(activated: boolean): string {
   return activated

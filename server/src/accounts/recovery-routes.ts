@@ -6,8 +6,7 @@ import { emailKey, isValidEmail, passwordProblem } from './account-rules.js';
 import { issueLinkKey, mailLinkBase, peekLinkKey, RESET_VALID_MS, spendLinkKey } from './links.js';
 import { recoveryMail } from './account-mail.js';
 import { hourlyLimit, LIMIT_MESSAGE } from './limits.js';
-import { resetDonePage, resetFormPage, resetInvalidPage } from './pages.js';
-import { sendPage } from './signup-routes.js';
+import { resetDonePage, resetFormPage, resetInvalidPage, sendPage } from './pages.js';
 
 const RESET_PATH = '/resetpassword.php';
 
@@ -37,7 +36,6 @@ export default async function recoveryRoutes(api: FastifyInstance, ctx: AppConte
       .execute();
     if (members.length === 0) return;
     const base = mailLinkBase(ctx.settings.publicUrl, request);
-    if (!base) throw new Error('PUBLIC_URL is not set, so no link can be mailed');
     const entries = [];
     for (const m of members) {
       const key = await issueLinkKey(ctx.db, m.id, 'reset', emailKey(m.email), RESET_VALID_MS);

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { hashPassword } from './passwords.js';
 import { emailKey, isValidEmail, isValidUsername, passwordProblem, USERNAME_RULES } from './account-rules.js';
 import { emailInUse, isUniqueViolation, usernameTaken } from './member-store.js';
 import { ACTIVATE_PATH, sendActivation } from './activation.js';
 import { spendLinkKey } from './links.js';
-import { activationPage } from './pages.js';
+import { activationPage, sendPage } from './pages.js';
 import { hourlyLimit, LIMIT_MESSAGE } from './limits.js';
 
 interface SignupBody {
@@ -25,16 +25,8 @@ export const EMAIL_TAKEN =
   'An account with this email address already exists. Use "Forgot Password" to get its username.';
 const INVALID_EMAIL = 'Please enter a valid email address.';
 
-/** Pages answer HTML that loads nothing and sends no referrer (the address holds a key). */
-export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(html);
-}
+const usernameTakenMessage = (username: string) =>
+  `Username "${username}" is already taken. Please choose another.`;
 
 export default async function signupRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const perHour = ctx.settings.accountMailsPerHour;
@@ -49,11 +41,7 @@ export default async function signupRoutes(api: FastifyInstance, ctx: AppContext
       const username = request.body?.username ?? '';
       if (!isValidUsername(username)) return { success: 0, available: 0, message: USERNAME_RULES };
       if (await usernameTaken(ctx.db, username)) {
-        return {
-          success: 0,
-          available: 0,
-          message: `Username "${username}" is already taken. Please choose another.`,
-        };
+        return { success: 0, available: 0, message: usernameTakenMessage(username) };
       }
       return { success: 1, available: 1, message: `Username "${username}" is available.` };
     },
@@ -69,7 +57,7 @@ export default async function signupRoutes(api: FastifyInstance, ctx: AppContext
     if (!(await signupAllowed(request))) return refuse(LIMIT_MESSAGE);
     const key = emailKey(email);
     if (await usernameTaken(ctx.db, username)) {
-      return refuse(`Username "${username}" is already taken. Please choose another.`);
+      return refuse(usernameTakenMessage(username));
     }
     if (await emailInUse(ctx.db, key)) return refuse(EMAIL_TAKEN);
 
@@ -91,8 +79,7 @@ export default async function signupRoutes(api: FastifyInstance, ctx: AppContext
         .executeTakeFirstOrThrow();
       memberId = row.id;
     } catch (error) {
-      if (isUniqueViolation(error))
-        return refuse(`Username "${username}" is already taken. Please choose another.`);
+      if (isUniqueViolation(error)) return refuse(usernameTakenMessage(username));
       throw error;
     }
     try {
