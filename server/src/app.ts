@@ -23,7 +23,7 @@ import authoringRoutes from './authoring/routes.js';
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 export const API_PREFIX = '/phapp/api';
-export const IMG_DIR = path.resolve(import.meta.dirname, '..', 'img');
+const IMG_DIR = path.resolve(import.meta.dirname, '..', 'img');
 
 export interface Server {
   app: FastifyInstance;

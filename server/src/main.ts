@@ -1,10 +1,10 @@
-import { readSettings } from './settings.js';
+import { flag, readSettings } from './settings.js';
 import { buildServer, type Server } from './app.js';
 import { isPostgresUrl } from './db/database.js';
 
 async function main(): Promise<Server> {
   const settings = readSettings();
-  const server = await buildServer(settings, { logger: !/^(0|false|no|off)$/i.test(process.env.LOG ?? '') });
+  const server = await buildServer(settings, { logger: flag(process.env.LOG, true) });
   await server.app.listen({ port: settings.port, host: settings.host });
   const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
   const store = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;

@@ -57,7 +57,8 @@ export function wholeNumber(
   return n;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
+/** An on/off setting: "0", "false", "no" and "off" switch it off; unset or blank gives the fallback. */
+export function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !/^(0|false|no|off)$/i.test(value.trim());
 }
