@@ -1,8 +1,7 @@
 import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { CameraPort, CapturePort, MediaFile } from '../ports';
-import { canRecord, recordClip } from '../web/media-recorder';
-import { pickWithInput } from '../web/media';
+import { captureAudioInPage } from '../web/media';
 
 /** A cancel in the device's camera or gallery is no error: the pick just gives nothing. */
 function cancelled(error: unknown): boolean {
@@ -78,10 +77,7 @@ export function createNativeMediaPorts(): { camera: CameraPort; capture: Capture
               : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video })).results[0],
           'video/mp4',
         ),
-      captureAudio: (source) => {
-        if (source === 'library') return pickWithInput('audio/*');
-        return canRecord() ? recordClip('audio') : pickWithInput('audio/*', 'user');
-      },
+      captureAudio: captureAudioInPage,
     },
   };
 }

@@ -38,6 +38,15 @@ export function pickWithInput(accept: string, capture?: 'environment' | 'user'):
 }
 
 /**
+ * A sound clip from the file chooser, or recorded in the page where the browser can (else the
+ * chooser asks for the recorder).
+ */
+export function captureAudioInPage(source: 'record' | 'library'): Promise<MediaFile | null> {
+  if (source === 'library') return pickWithInput('audio/*');
+  return canRecord() ? recordClip('audio') : pickWithInput('audio/*', 'user');
+}
+
+/**
  * Browser camera, capture, file pick and upload. Photos come from a file input (the camera on a
  * phone browser). Clips are recorded in the page where the browser can (a phone browser's own
  * video recorder is used for video), else through a file input asking for the recorder.
@@ -57,10 +66,7 @@ export function createWebMediaPorts(
         if (source === 'library') return pickWithInput('video/*');
         return !phone && canRecord() ? recordClip('video') : pickWithInput('video/*', 'environment');
       },
-      captureAudio: (source) => {
-        if (source === 'library') return pickWithInput('audio/*');
-        return canRecord() ? recordClip('audio') : pickWithInput('audio/*', 'user');
-      },
+      captureAudio: captureAudioInPage,
     },
     files: { pick: (accept) => pickWithInput(accept) },
     upload: createXhrUpload(),
