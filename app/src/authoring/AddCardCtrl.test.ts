@@ -9,14 +9,9 @@ const SETS = [
 
 function setup(sets: unknown[] = SETS) {
   const f = createFakes({ session: { id: 5 } });
-  const texts: string[] = [];
-  f.loading.showText = (text: string) => {
-    f.loading.show();
-    texts.push(text);
-  };
   f.http.on('/getsets.php', reply({ setoptions: sets }));
   const ctrl = new AddCardCtrl(f.services, f.scope({ setid: '7' }));
-  return { f, ctrl, texts };
+  return { f, ctrl, texts: f.loading.texts };
 }
 
 /** picks a file for a slot through the "Choose" popup */

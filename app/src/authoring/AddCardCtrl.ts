@@ -1,8 +1,10 @@
 import { markRaw, reactive } from 'vue';
 import type { MediaFile } from '../shell/platform/ports';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { asRecord, fieldText, isTrue } from '../shell/truth';
+import { sideIsEmpty } from './card-sides';
 import { preselect, type OptionRecord } from './options';
+import { msgOr } from './reply';
 import {
   ALL_SLOTS,
   SLOT_FIELD,
@@ -153,14 +155,6 @@ export class AddCardCtrl {
     void this.services.platform.popups.alert({ title: 'Oops!', message });
   }
 
-  private sideEmpty(side: 'q' | 'a'): boolean {
-    const text = side === 'q' ? this.state.qtext : this.state.atext;
-    const s = this.state;
-    const media =
-      side === 'q' ? [s.qimageSrc, s.qvideoSrc, s.qaudioSrc] : [s.aimageSrc, s.avideoSrc, s.aaudioSrc];
-    return !text && media.every((m) => !m);
-  }
-
   /** "Add Flashcard to Set" */
   addcard(): void {
     this.scrollToTop();
@@ -168,8 +162,8 @@ export class AddCardCtrl {
     if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
       return this.refuse('Please choose flashcard set!');
     }
-    if (this.sideEmpty('q')) return this.refuse(QUESTION_MISSING);
-    if (this.sideEmpty('a')) return this.refuse(ANSWER_MISSING);
+    if (sideIsEmpty(this.state, 'q')) return this.refuse(QUESTION_MISSING);
+    if (sideIsEmpty(this.state, 'a')) return this.refuse(ANSWER_MISSING);
 
     this.state.cardid = '';
     this.state.summary = '';
@@ -189,7 +183,7 @@ export class AddCardCtrl {
       (reply) => {
         const r = asRecord(reply);
         if (isTrue(r.success)) {
-          this.state.summary = String(r.msg ?? '');
+          this.state.summary = fieldText(r.msg);
           this.state.cardid = r.cardid;
           overlayText(this.services, 'Adding card...');
           void this.runChain();
@@ -197,7 +191,7 @@ export class AddCardCtrl {
           tpl.hideLoading();
           void this.services.platform.popups.alert({
             title: 'Update',
-            message: typeof r.msg === 'string' && r.msg !== '' ? r.msg : 'Error adding card',
+            message: msgOr(r, 'Error adding card'),
           });
         }
       },
@@ -224,7 +218,7 @@ export class AddCardCtrl {
         startText: START_TEXT[kind],
       });
       if (outcome.answered) {
-        this.state.summary += String(outcome.body.message ?? '');
+        this.state.summary += fieldText(outcome.body.message);
         continue;
       }
       if (slot === 'aaudioSrc') {

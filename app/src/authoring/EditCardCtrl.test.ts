@@ -142,7 +142,7 @@ describe('EditCardCtrl', () => {
     ctrl.state.card.qtext = 'typed but not saved';
     ctrl.openModal('qimageSrc');
     const dialog = ctrl.dialogs.photo;
-    expect(dialog.state).toMatchObject({ open: true, title: 'Upload Photo' });
+    expect({ open: dialog.state.open, title: dialog.title }).toEqual({ open: true, title: 'Upload Photo' });
     f.popups.answers.push('library');
     f.pickedFiles.push(fakeFile('IMG_7.jpg', 'image/heic'));
     await dialog.pick();

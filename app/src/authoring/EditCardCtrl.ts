@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { asRecord, fieldText, isTrue } from '../shell/truth';
 import type { OptionRecord } from './options';
 import { ALL_SLOTS, SLOT_FIELD, UPLOAD_ENDPOINT, type MediaKind, type MediaSlot } from './media/slots';
 import { UploadDialog } from './media/upload-dialog';
 import { removeMedia } from './media/removal';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
+import { sideIsEmpty } from './card-sides';
+import { msgOr } from './reply';
 
 /** The "/getcard.php" record, edited in place. */
 export interface EditCardRecord extends Partial<Record<MediaSlot, string>> {
@@ -157,17 +159,13 @@ export class EditCardCtrl {
     this.state.audioSrc = '';
   }
 
-  private sideEmpty(side: 'q' | 'a'): boolean {
-    const c = this.state.card;
-    const text = side === 'q' ? c.qtext : c.atext;
-    return !text && ALL_SLOTS.filter((s) => s.startsWith(side)).every((s) => !c[s]);
-  }
-
   /** "Update Flashcard" */
   editcard(): void {
     const popups = this.services.platform.popups;
-    if (this.sideEmpty('q')) return void popups.alert({ title: 'Oops!', message: QUESTION_MISSING });
-    if (this.sideEmpty('a')) return void popups.alert({ title: 'Oops!', message: ANSWER_MISSING });
+    if (sideIsEmpty(this.state.card, 'q'))
+      return void popups.alert({ title: 'Oops!', message: QUESTION_MISSING });
+    if (sideIsEmpty(this.state.card, 'a'))
+      return void popups.alert({ title: 'Oops!', message: ANSWER_MISSING });
     const c = this.state.card;
     const body: Record<string, unknown> = {
       id: this.services.session.id,
@@ -181,11 +179,7 @@ export class EditCardCtrl {
       body,
       (reply) => {
         const r = asRecord(reply);
-        const message = isTrue(r.success)
-          ? String(r.msg ?? '')
-          : typeof r.msg === 'string' && r.msg !== ''
-            ? r.msg
-            : 'Error updating card';
+        const message = isTrue(r.success) ? fieldText(r.msg) : msgOr(r, 'Error updating card');
         void popups.alert({ title: 'Update', message });
       },
       () => void popups.alert({ title: 'Update', message: 'Error updating card' }),

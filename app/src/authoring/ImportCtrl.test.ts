@@ -16,15 +16,10 @@ const LISTS = {
 
 async function setup(lists: Record<string, unknown> = LISTS, ...reloads: Array<Record<string, unknown>>) {
   const f = createFakes({ session: { id: 5 } });
-  const texts: string[] = [];
-  f.loading.showText = (text: string) => {
-    f.loading.show();
-    texts.push(text);
-  };
   f.http.on('/getsets.php', reply(lists), ...reloads.map((r) => reply(r)));
   const ctrl = new ImportCtrl(f.services, f.scope());
   await f.flush();
-  return { f, ctrl, texts };
+  return { f, ctrl, texts: f.loading.texts };
 }
 
 async function pickFile(f: Fakes, ctrl: ImportCtrl, name = 'cards.txt') {

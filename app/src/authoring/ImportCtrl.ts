@@ -1,8 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { MediaFile } from '../shell/platform/ports';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
-import type { OptionRecord } from './options';
+import { asRecord, fieldText, isTrue } from '../shell/truth';
+import { lastMarked, type OptionRecord } from './options';
+import { errorText } from './media/source';
 import { sendUpload } from './media/upload';
 
 export const IMPORT_FILE_TYPES = '.csv,.tsv,.txt,text/csv,text/plain,text/tab-separated-values';
@@ -20,23 +21,9 @@ export interface ImportState {
   searchText: string;
 }
 
-/** The last entry marked `true`; no placeholder, so none when nothing is marked. */
-function lastMarked(options: OptionRecord[]): OptionRecord | undefined {
-  let chosen: OptionRecord | undefined;
-  for (const o of options) if (o.selected === true) chosen = o;
-  return chosen;
-}
-
 function chosen(option: OptionRecord | undefined): boolean {
   const value = option?.value;
   return !(value === undefined || value === null || value === '' || value === 0);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error)
-    return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 /** CSV import: the target set, the file's layout and field order, the file, and its upload. */
@@ -143,7 +130,7 @@ export class ImportCtrl {
       void popups.alert({ title: 'Update', message: `Error: ${outcome.error}` });
       return;
     }
-    void popups.alert({ title: 'Update', message: String(outcome.body.message ?? '') });
+    void popups.alert({ title: 'Update', message: fieldText(outcome.body.message) });
     if (isTrue(outcome.body.success)) {
       s.csvSrc = '';
       this.file = null;

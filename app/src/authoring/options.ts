@@ -6,11 +6,16 @@ export interface OptionRecord {
   selected?: unknown;
 }
 
-/** The current choice of a single-choice list: the last entry marked `true`, else the placeholder. */
-export function preselect(options: OptionRecord[] | undefined, placeholder: string): OptionRecord {
+/** The last entry marked `true`; none when nothing is marked. */
+export function lastMarked(options: OptionRecord[] | undefined): OptionRecord | undefined {
   let chosen: OptionRecord | undefined;
   for (const o of options ?? []) if (o.selected === true) chosen = o;
-  return chosen ?? { name: placeholder };
+  return chosen;
+}
+
+/** The current choice of a single-choice list: the last entry marked `true`, else the placeholder. */
+export function preselect(options: OptionRecord[] | undefined, placeholder: string): OptionRecord {
+  return lastMarked(options) ?? { name: placeholder };
 }
 
 /** The values of the entries marked `true`, in list order. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
 import { asRecord, isTrue } from '../shell/truth';
 import { copyOptions, markedValues, preselect, selectionSummary, type OptionRecord } from './options';
+import { msgOr } from './reply';
 
 export const CATEGORY_PLACEHOLDER = '-- Select Category --';
 export const GROUPS_EMPTY = 'Select Friend Group(s)';
@@ -210,16 +211,15 @@ export abstract class SetEditorBase {
       body,
       (reply) => {
         const r = asRecord(reply);
-        const msg = typeof r.msg === 'string' ? r.msg : '';
         if (isTrue(r.success)) {
-          this.update(msg);
+          this.update(typeof r.msg === 'string' ? r.msg : '');
           // once directPost has hidden its overlay, so the reload keeps the screen covered
           queueMicrotask(() => {
             this.load();
             after?.();
           });
         } else {
-          this.update(msg !== '' ? msg : fallback);
+          this.update(msgOr(r, fallback));
         }
       },
       () => this.update(fallback),

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../shell/services';
-import { isTrue } from '../../shell/truth';
+import { asRecord, fieldText, isTrue } from '../../shell/truth';
 import { REMOVE_ENDPOINT, SLOT_KIND, type MediaSlot } from './slots';
 
 /**
@@ -28,8 +28,8 @@ export async function removeMedia(
       data: { id: services.session.id, val: slot, cardid },
     },
     (body) => {
-      const reply = body && typeof body === 'object' ? (body as Record<string, any>) : {};
-      void services.platform.popups.alert({ title: 'Update', message: String(reply.message ?? '') });
+      const reply = asRecord(body);
+      void services.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
       if (isTrue(reply.success)) onRemoved();
     },
   );

@@ -23,7 +23,8 @@ export async function askSource(services: AppServices, kind: MediaKind): Promise
   return answer === 'camera' ? 'camera' : 'library';
 }
 
-function errorText(error: unknown): string {
+/** The readable text of a thrown error or a rejected plugin answer. */
+export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error)
     return String((error as { message: unknown }).message);

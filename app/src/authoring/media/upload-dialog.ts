@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { MediaFile } from '../../shell/platform/ports';
 import type { AppServices } from '../../shell/services';
+import { fieldText } from '../../shell/truth';
 import { chooseMedia } from './source';
 import { nameOfPicked, type MediaKind } from './slots';
 import { sendUpload } from './upload';
@@ -30,8 +31,6 @@ export interface UploadDialogOptions {
 
 export interface UploadDialogState {
   open: boolean;
-  title: string;
-  kind: MediaKind;
   /** the picked file's local reference ('' for none) */
   picked: string;
   /** the picked file's name, shown for videos and audio clips */
@@ -44,6 +43,8 @@ export interface UploadDialogState {
  */
 export class UploadDialog {
   readonly state: UploadDialogState;
+  /** "Upload Photo", "Upload Video" or "Upload Audio" */
+  readonly title: string;
   private file: MediaFile | null = null;
 
   constructor(
@@ -51,7 +52,8 @@ export class UploadDialog {
     readonly kind: MediaKind,
     private readonly options: UploadDialogOptions,
   ) {
-    this.state = reactive({ open: false, title: TITLES[kind], kind, picked: '', fileName: '' });
+    this.title = TITLES[kind];
+    this.state = reactive({ open: false, picked: '', fileName: '' });
   }
 
   show(): void {
@@ -85,7 +87,7 @@ export class UploadDialog {
       void popups.alert({ title: 'Update', message: `Error: ${outcome.error}` });
       return;
     }
-    void popups.alert({ title: ANSWER_TITLE[this.kind], message: String(outcome.body.message ?? '') });
+    void popups.alert({ title: ANSWER_TITLE[this.kind], message: fieldText(outcome.body.message) });
     this.options.onAnswer?.(outcome.body);
     this.close();
   }

@@ -17,8 +17,6 @@ describe('upload mechanics', () => {
 
   it('sends the file under its picked name with the fields, the token and the encoded address', async () => {
     const f = createFakes({ session: { id: 5 } });
-    const texts: string[] = [];
-    f.loading.showText = (t: string) => texts.push(t);
     let seen: { url: string; headers?: Record<string, string>; name: string; type: string } | undefined;
     f.services.platform.upload.upload = async (url, file, _fields, o) => {
       seen = { url, headers: o.headers, name: file.name, type: file.type };
@@ -45,7 +43,7 @@ describe('upload mechanics', () => {
       name: 'my cards.txt',
       type: 'text/csv',
     });
-    expect(texts).toEqual(['Uploading ...', 'Upload: \n50%', '']);
+    expect(f.loading.texts).toEqual(['Uploading ...', 'Upload: \n50%', '']);
     expect(f.loading.shown).toBe(false);
   });
 
