@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../shell/services';
-import { isTrue } from '../shell/truth';
+import { asRecord, fieldText, isTrue } from '../shell/truth';
 
 export interface ContactState {
   open: boolean;
@@ -37,9 +37,8 @@ export class ContactDialog {
         data: { id: s.session.id, comments: this.state.comments },
       },
       (body) => {
-        const reply = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-        const message = reply.message === undefined || reply.message === null ? '' : String(reply.message);
-        void s.platform.popups.alert({ title: 'Update', message });
+        const reply = asRecord(body);
+        void s.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
         if (isTrue(reply.success)) {
           this.state.comments = '';
           this.closeContactModal();

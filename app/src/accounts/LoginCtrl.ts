@@ -1,8 +1,6 @@
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { asRecord, hasText } from '../shell/truth';
 import { facebookLogin, googleLogin } from './social';
-
-const present = (value: string | null): value is string => typeof value === 'string' && value !== '';
 
 /** The login screen: stored-token sign-in and the ways to the other sign-ins. */
 export class LoginCtrl {
@@ -16,7 +14,7 @@ export class LoginCtrl {
     const s = this.services;
     const { perRun, persistent, popups } = s.platform;
     const runToken = perRun.get('token');
-    const store = present(runToken) ? perRun : present(persistent.get('token')) ? persistent : null;
+    const store = hasText(runToken) ? perRun : hasText(persistent.get('token')) ? persistent : null;
     if (!store) {
       s.nav.goState('login-username');
       return;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { asRecord, fieldText } from '../shell/truth';
 
 /** Asks for the account's e-mail address and has the sign-in details sent there. */
 export class LoginForgotPasswordCtrl {
@@ -19,13 +19,7 @@ export class LoginForgotPasswordCtrl {
     s.directPost(
       s.api('/loginforgotpassword.php'),
       { email },
-      (body) => {
-        const message = asRecord(body).message;
-        void popups.alert({
-          title: 'Update',
-          message: message === undefined || message === null ? '' : String(message),
-        });
-      },
+      (body) => void popups.alert({ title: 'Update', message: fieldText(asRecord(body).message) }),
       () => void popups.alert({ title: 'Update', message: 'Error sending email.' }),
     );
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { asRecord, fieldText } from '../shell/truth';
 import { clearLogin } from './clear-login';
 
 export interface LoginInactiveState {
@@ -10,8 +10,6 @@ export interface LoginInactiveState {
   email: string;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 /** An account whose e-mail address is not confirmed yet: resend the mail or change the address. */
 export class LoginInactiveCtrl {
   readonly state: LoginInactiveState;
@@ -20,7 +18,7 @@ export class LoginInactiveCtrl {
     private readonly services: AppServices,
     _scope: ScreenScope,
   ) {
-    const email = text(services.session.email);
+    const email = fieldText(services.session.email);
     this.state = reactive({ shownEmail: email, email });
   }
 
@@ -30,7 +28,7 @@ export class LoginInactiveCtrl {
     s.directPost(
       s.api('/loginsendactivationemail.php'),
       { id, username, email },
-      (body) => void s.platform.popups.alert({ title: 'Update', message: text(asRecord(body).message) }),
+      (body) => void s.platform.popups.alert({ title: 'Update', message: fieldText(asRecord(body).message) }),
       () => void s.platform.popups.alert({ title: 'Oops!', message: 'Error sending activation email.' }),
     );
   }
@@ -49,7 +47,7 @@ export class LoginInactiveCtrl {
       { id, username, email, email2 },
       (body) => {
         const reply = asRecord(body);
-        void popups.alert({ title: 'Update', message: text(reply.message) });
+        void popups.alert({ title: 'Update', message: fieldText(reply.message) });
         if (reply.msg === 'sent') {
           s.session.email = email2;
           this.state.shownEmail = email2;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { asRecord, fieldText } from '../shell/truth';
 import { looksLikeEmail } from './email-rule';
 
 export interface LoginSignupState {
@@ -10,8 +10,6 @@ export interface LoginSignupState {
   /** the server's word on the user name, shown under the field */
   check: string;
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** Creating an account with e-mail, user name and password. */
 export class LoginSignupCtrl {
@@ -31,7 +29,7 @@ export class LoginSignupCtrl {
       s.api('/checkusername.php'),
       { username },
       (body) => {
-        this.state.check = text(asRecord(body).message);
+        this.state.check = fieldText(asRecord(body).message);
       },
       () => undefined,
       false,
@@ -51,7 +49,7 @@ export class LoginSignupCtrl {
       { username, password, email },
       (body) => {
         const reply = asRecord(body);
-        void s.platform.popups.alert({ title: 'Update', message: text(reply.message) });
+        void s.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
         if (reply.confirm === 1 || reply.confirm === '1') s.nav.goState('login');
       },
       () => void s.platform.popups.alert({ title: 'Update', message: 'Error registering.' }),

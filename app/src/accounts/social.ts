@@ -1,6 +1,6 @@
 import { emit } from '../shell/events';
 import type { AppServices } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { asRecord, fieldText } from '../shell/truth';
 import { googleFailureText, type GoogleProfileResult } from './google-result';
 import { Quorvel } from './Quorvel';
 
@@ -79,7 +79,7 @@ export function facebookLogin(services: AppServices, quorvel: Quorvel = startFac
               oops(
                 s,
                 'Login failed. Please try restarting your device or try again later! Facebook error: ' +
-                  (detail === undefined || detail === null ? '' : String(detail)),
+                  fieldText(detail),
               );
             },
           );

@@ -1,7 +1,8 @@
-import { isPhoneOrTablet, type BuildSettings } from './config';
+import { isAppleDevice, isPhoneOrTablet, type BuildSettings } from './config';
 import type { AdsPort } from './platform/ports';
 import type { AdHooks, ScreenHooks, ScreenScope } from './services';
 import type { SessionState } from './session';
+import { isZeroFlag } from './truth';
 
 export interface AdUnitIds {
   banner: string;
@@ -10,18 +11,10 @@ export interface AdUnitIds {
 
 /** Android ids unless the platform is an Apple phone or tablet. */
 export function adUnitIds(build: BuildSettings, userAgent: string): AdUnitIds {
-  if (!/android/i.test(userAgent) && /ipod|iphone|ipad/i.test(userAgent)) {
+  if (!/android/i.test(userAgent) && isAppleDevice(userAgent)) {
     return { banner: build.adBannerIos, interstitial: build.adInterstitialIos };
   }
   return { banner: build.adBannerAndroid, interstitial: build.adInterstitialAndroid };
-}
-
-/** A member flag is 0 when it is the number 0 or reads as 0 ("0", ""); a missing flag is not. */
-export function isZeroFlag(value: unknown): boolean {
-  if (typeof value === 'number') return value === 0;
-  if (typeof value === 'string') return Number(value) === 0;
-  if (typeof value === 'boolean') return value === false;
-  return false;
 }
 
 export interface AdDeps {

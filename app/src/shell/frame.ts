@@ -1,4 +1,4 @@
-import { facebookLogout, googleLogout } from '../accounts/social';
+import { forgetSignIns } from '../accounts/clear-login';
 import type { AppServices, FrameOps } from './services';
 import { computeSums } from './session';
 import { asRecord } from './truth';
@@ -91,14 +91,7 @@ export class FrameService implements FrameOps {
 
   logout(): void {
     const s = this.deps.services();
-    const { persistent, perRun } = s.platform;
-    if (persistent.get('fbtoken')) facebookLogout(s);
-    if (persistent.get('gtoken')) {
-      persistent.set('gtoken', '');
-      googleLogout(s);
-    }
-    perRun.clear();
-    persistent.remove('token');
+    forgetSignIns(s);
     this.deps.forgetApiToken();
     this.deps.dropFrame();
     s.nav.goState('login', {}, { root: true });

@@ -1,5 +1,6 @@
 import { OPEN_ROUTES } from './routes';
 import type { KeyValueStore } from './platform/ports';
+import { hasText } from './truth';
 
 export type GuardDecision =
   | { kind: 'go' }
@@ -7,15 +8,13 @@ export type GuardDecision =
   | { kind: 'cancel' }
   | { kind: 'redirect'; to: string; alert?: { title: string; message: string } };
 
-const present = (value: string | null) => typeof value === 'string' && value !== '';
-
 /** A token counts when any of the four stored sign-in keys holds a non-empty text. */
 export function tokenPresent(persistent: KeyValueStore, perRun: KeyValueStore): boolean {
   return (
-    present(persistent.get('fbtoken')) ||
-    present(persistent.get('gtoken')) ||
-    present(perRun.get('token')) ||
-    present(persistent.get('token'))
+    hasText(persistent.get('fbtoken')) ||
+    hasText(persistent.get('gtoken')) ||
+    hasText(perRun.get('token')) ||
+    hasText(persistent.get('token'))
   );
 }
 

@@ -1,8 +1,9 @@
-import { isPhoneOrTablet, type BuildSettings } from './config';
+import { isAppleDevice, isPhoneOrTablet, type BuildSettings } from './config';
 import { DIRECT_POST_TIMEOUT_MS } from './request';
 import type { Platform, PushStartOptions } from './platform/ports';
 import type { Navigation, SigninSteps } from './services';
 import type { SessionState } from './session';
+import { isZeroFlag } from './truth';
 
 export interface SigninDeps {
   session: SessionState;
@@ -41,16 +42,9 @@ export function pushOptions(build: BuildSettings): PushStartOptions {
 }
 
 export function registrationType(userAgent: string): string {
-  if (/ipad|iphone|ipod/i.test(userAgent)) return 'ios';
+  if (isAppleDevice(userAgent)) return 'ios';
   if (/android/i.test(userAgent)) return 'android';
   return '';
-}
-
-/** The empty text or 0 in any form the server may send ("0", 0, ""); a missing value is neither. */
-function emptyOrZero(value: unknown): boolean {
-  if (typeof value === 'number') return value === 0;
-  if (typeof value === 'string') return Number(value) === 0;
-  return value === false;
 }
 
 export function createSigninSteps(deps: SigninDeps): SigninSteps {
@@ -89,7 +83,7 @@ export function createSigninSteps(deps: SigninDeps): SigninSteps {
     routeAfter(reply, fallback) {
       const active = reply.active;
       const hasStatus = active !== undefined && active !== null && String(active) !== '';
-      if (!emptyOrZero(reply.id) && hasStatus) {
+      if (!isZeroFlag(reply.id) && hasStatus) {
         switch (session.active) {
           case 'Inactive':
             return nav.goState('account-inactive');
