@@ -1,6 +1,7 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
 
-function decode(text: string): unknown {
+/** A reply body: JSON when it parses, else the text as sent. */
+export function decodeBody(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text);
@@ -36,7 +37,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
           signal: controller.signal,
         });
         const text = await res.text();
-        return { ok: res.ok, status: res.status, statusText: res.statusText, body: decode(text) };
+        return { ok: res.ok, status: res.status, statusText: res.statusText, body: decodeBody(text) };
       } catch {
         return { ok: false, status: 0, statusText: '', body: '', timedOut };
       } finally {

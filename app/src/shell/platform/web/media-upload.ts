@@ -1,16 +1,8 @@
 import type { HttpResponse, MediaFile, UploadPort, UploadProgress } from '../ports';
+import { decodeBody } from './http';
 
 /** The upload service's own time limit: long enough for a large video on a slow line. */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
-
-function decodeBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
 
 /** The multipart form: plain fields first, then the file in the part "post". */
 export function uploadForm(file: MediaFile, fields: Record<string, string>): FormData {
