@@ -170,11 +170,6 @@ export class ScreenNavigator implements Navigation {
     else void this.router.push(target).catch(() => undefined);
   }
 
-  /** the frame shows a back button when its area has a screen to go back to */
-  get frameCanGoBack(): boolean {
-    return this.areas.menuContent.view.depth > 1;
-  }
-
   onLocationChange(callback: () => void): () => void {
     this.listeners.add(callback);
     return () => this.listeners.delete(callback);

@@ -34,10 +34,6 @@ export class ScreenCache {
     return this.shownKey === null ? [...this.kept] : [...this.kept, this.shownKey];
   }
 
-  has(key: string): boolean {
-    return this.shownKey === key || this.kept.includes(key);
-  }
-
   show(key: string, direction: Direction): ShowResult {
     const dropped: string[] = [];
     const left = this.shownKey;
