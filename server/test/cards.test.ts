@@ -1,29 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
+import { cardsCountOf, makeSet, shareWith } from './support/study.js';
+import { groupOf } from './seteditor-support.js';
 
 let t: TestServer;
 let owner: TestMember;
 
-async function makeSet(
-  memberId: number,
-  options: { privacy?: number; friendsadd?: number } = {},
-): Promise<number> {
-  const now = Date.now();
-  const row = await t.server.ctx.db
-    .insertInto('sets')
-    .values({
-      member_id: memberId,
-      cat: 9,
-      name: `Set ${now}`,
-      privacy: options.privacy ?? 0,
-      friendsadd: options.friendsadd ?? 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+/** An empty set of the member's, answering its id. */
+const emptySet = async (memberId: number, options: { privacy?: number; friendsadd?: number } = {}) =>
+  (await makeSet(t, memberId, [], { cat: 9, ...options })).setId;
 
 const add = (m: TestMember, setid: number, fields: Record<string, unknown> = {}) =>
   t.api('/addcard.php', { id: m.id, setid, qtext: 'Q', atext: 'A', ...fields }, m.token);
@@ -37,15 +22,6 @@ async function cardsOf(setId: number) {
     .execute();
 }
 
-async function countOf(setId: number): Promise<number> {
-  const row = await t.server.ctx.db
-    .selectFrom('sets')
-    .select('cards_count')
-    .where('id', '=', setId)
-    .executeTakeFirstOrThrow();
-  return row.cards_count;
-}
-
 beforeAll(async () => {
   t = await startServer();
   owner = await t.member();
@@ -56,7 +32,7 @@ afterAll(async () => {
 
 describe('adding cards', () => {
   it('appends cards at the end and keeps the set count in step, also when added at once', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const first = await add(owner, setId, { qtext: 'What is 2 + 2?', atext: '4' });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ success: 1, msg: 'Flashcard added to set.' });
@@ -70,11 +46,11 @@ describe('adding cards', () => {
       atext: '4',
       member_id: owner.id,
     });
-    expect(await countOf(setId)).toBe(9);
+    expect(await cardsCountOf(t, setId)).toBe(9);
   });
 
   it('stores card texts without anything that can run script', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     await add(owner, setId, {
       qtext: '<b>bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>',
       atext: '<i onclick="x()">it</i> <a href="javascript:alert(3)">link</a>',
@@ -85,7 +61,7 @@ describe('adding cards', () => {
   });
 
   it('keeps plain text as typed, so the edit screen shows it unchanged', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const typed = ['Is 3 < 5?', 'salt & pepper, x<=y', 'a < b > c', '1 &lt; 2'];
     for (const qtext of typed) await add(owner, setId, { qtext });
     expect((await cardsOf(setId)).map((c) => c.qtext)).toEqual(typed.slice(0, 3).concat('1 < 2'));
@@ -108,7 +84,7 @@ describe('adding cards', () => {
       'A question or answer may have up to 20000 characters.',
     ],
   ])('refuses a card with %s', async (_name, fields, message) => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const res = await add(owner, setId, fields);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ success: 0, msg: message });
@@ -116,7 +92,7 @@ describe('adding cards', () => {
   });
 
   it('takes announced media as content but never reads the local references', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const res = await add(owner, setId, {
       qtext: '',
       qimgsrc: '../../../etc/passwd',
@@ -129,35 +105,27 @@ describe('adding cards', () => {
   });
 
   it('keeps a private set at 20 cards and lets a public one grow', async () => {
-    const privateSet = await makeSet(owner.id, { privacy: 1 });
+    const privateSet = await emptySet(owner.id, { privacy: 1 });
     for (let i = 0; i < 20; i++)
       expect((await add(owner, privateSet, { qtext: `Q${i}` })).body.success).toBe(1);
     const refused = await add(owner, privateSet);
     expect(refused.body.success).toBe(0);
     expect(refused.body.msg).toContain('up to 20 flashcards');
-    expect(await countOf(privateSet)).toBe(20);
-    const publicSet = await makeSet(owner.id);
+    expect(await cardsCountOf(t, privateSet)).toBe(20);
+    const publicSet = await emptySet(owner.id);
     for (let i = 0; i < 21; i++) await add(owner, publicSet);
-    expect(await countOf(publicSet)).toBe(21);
+    expect(await cardsCountOf(t, publicSet)).toBe(21);
   });
 
   it('lets chosen friends and friend group members add when the set allows it, and no one else', async () => {
     const db = t.server.ctx.db;
     const [friend, grouped, stranger] = [await t.member(), await t.member(), await t.member()];
-    const open = await makeSet(owner.id, { friendsadd: 1 });
-    const closed = await makeSet(owner.id, { friendsadd: 0 });
-    const group = await db
-      .insertInto('friend_groups')
-      .values({ member_id: owner.id, name: 'Study buddies', created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('friend_group_members')
-      .values({ group_id: group.id, member_id: grouped.id })
-      .execute();
+    const open = await emptySet(owner.id, { friendsadd: 1 });
+    const closed = await emptySet(owner.id, { friendsadd: 0 });
+    const groupId = await groupOf(t, owner, 'Study buddies', [grouped]);
     for (const setId of [open, closed]) {
-      await db.insertInto('set_friends').values({ set_id: setId, member_id: friend.id }).execute();
-      await db.insertInto('set_groups').values({ set_id: setId, group_id: group.id }).execute();
+      await shareWith(t, setId, friend.id);
+      await db.insertInto('set_groups').values({ set_id: setId, group_id: groupId }).execute();
     }
     expect((await add(friend, open)).body.success).toBe(1);
     expect((await add(grouped, open)).body.success).toBe(1);
@@ -171,12 +139,12 @@ describe('adding cards', () => {
         msg: 'You may not add flashcards to this set.',
       });
     }
-    expect(await countOf(open)).toBe(2);
-    expect(await countOf(closed)).toBe(0);
+    expect(await cardsCountOf(t, open)).toBe(2);
+    expect(await cardsCountOf(t, closed)).toBe(0);
   });
 
   it('checks the member behind every request', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const other = await t.member();
     expect((await t.api('/addcard.php', { id: owner.id, setid: setId, qtext: 'Q', atext: 'A' })).status).toBe(
       401,
@@ -195,7 +163,7 @@ describe('adding cards', () => {
 
 describe('reading and editing a card', () => {
   it('gives the card record with the set name and empty media slots', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const { cardid } = (await add(owner, setId, { qtext: 'Capital of France?', atext: 'Paris' })).body;
     const res = await t.api('/getcard.php', { id: owner.id, cardid }, owner.token);
     expect(res.body).toMatchObject({
@@ -216,7 +184,7 @@ describe('reading and editing a card', () => {
   });
 
   it('saves sanitised texts, ignores the repeated media fields and refuses an emptied side', async () => {
-    const setId = await makeSet(owner.id);
+    const setId = await emptySet(owner.id);
     const { cardid } = (await add(owner, setId)).body;
     const save = (fields: Record<string, unknown>) =>
       t.api('/editcard.php', { id: owner.id, cardid, qtext: 'Q2', atext: 'A2', ...fields }, owner.token);
@@ -247,8 +215,8 @@ describe('reading and editing a card', () => {
   it("lets the set's owner and the card's maker edit, while the maker may still add; no one else", async () => {
     const friend = await t.member();
     const stranger = await t.member();
-    const setId = await makeSet(owner.id, { friendsadd: 1 });
-    await t.server.ctx.db.insertInto('set_friends').values({ set_id: setId, member_id: friend.id }).execute();
+    const setId = await emptySet(owner.id, { friendsadd: 1 });
+    await shareWith(t, setId, friend.id);
     const { cardid } = (await add(friend, setId)).body;
     const read = (m: TestMember) => t.api('/getcard.php', { id: m.id, cardid }, m.token);
     expect((await read(friend)).body.success).toBe(1);

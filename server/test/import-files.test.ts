@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { cardsOf, importFile, makeSet } from './import-support.js';
+import { cardsCountOf } from './support/study.js';
 
 let t: TestServer;
 let owner: TestMember;
@@ -164,12 +165,7 @@ describe('"/importcsv.php" reads each layout into cards', () => {
     if (skipped) expect(reply.body.message).toMatch(skipped);
     else expect(reply.body.message).not.toContain('Skipped');
     expect(await cardsOf(t, setId)).toEqual(cards);
-    const set = await t.server.ctx.db
-      .selectFrom('sets')
-      .select('cards_count')
-      .where('id', '=', setId)
-      .executeTakeFirstOrThrow();
-    expect(set.cards_count).toBe(cards.length);
+    expect(await cardsCountOf(t, setId)).toBe(cards.length);
   });
 
   it('adds after the cards already in the set, keeping positions gapless', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { befriend, groupOf } from './seteditor-support.js';
 import { cardsOf, importFile, makeSet } from './import-support.js';
+import { postForm } from './support/forms.js';
 
 let t: TestServer;
 
@@ -175,13 +176,6 @@ describe('"/importcsv.php" checks the request before reading the file', () => {
   it('refuses a body that is not multipart, or has no file', async () => {
     const member = await t.member();
     expect((await t.api('/importcsv.php', { id: member.id }, member.token)).status).toBe(400);
-    const form = new FormData();
-    form.append('id', String(member.id));
-    const res = await fetch(`${t.url}/phapp/api/importcsv.php`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${member.token}` },
-      body: form,
-    });
-    expect(res.status).toBe(400);
+    expect((await postForm(t, '/importcsv.php', member.token, { id: member.id })).status).toBe(400);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { addSet, as } from './sets-support.js';
+import { cardsCountOf, positions } from './support/study.js';
 
 let t: TestServer;
 let owner: TestMember;
@@ -198,22 +199,11 @@ describe('cards', () => {
       { success: 1 },
     );
 
-    const rows = await db()
-      .selectFrom('cards')
-      .select(['id', 'position'])
-      .where('set_id', '=', setId)
-      .orderBy('position')
-      .execute();
-    expect(rows).toEqual([
+    expect(await positions(t, setId)).toEqual([
       { id: c1, position: 1 },
       { id: c3, position: 2 },
     ]);
-    const set = await db()
-      .selectFrom('sets')
-      .select('cards_count')
-      .where('id', '=', setId)
-      .executeTakeFirstOrThrow();
-    expect(set.cards_count).toBe(2);
+    expect(await cardsCountOf(t, setId)).toBe(2);
     expect(
       await db().selectFrom('card_ratings').select('card_id').where('card_id', '=', c2).execute(),
     ).toEqual([]);

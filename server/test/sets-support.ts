@@ -1,4 +1,5 @@
 import type { TestMember, TestServer } from './support/server.js';
+import { makeSet } from './support/study.js';
 
 export interface SetSpec {
   name?: string;
@@ -19,45 +20,25 @@ export interface SetSpec {
 
 /** A set straight in the database, with its counters as given and `cards` cards. */
 export async function addSet(t: TestServer, owner: TestMember | number, spec: SetSpec = {}): Promise<number> {
-  const db = t.server.ctx.db;
-  const memberId = typeof owner === 'number' ? owner : owner.id;
-  const created = spec.created ?? Date.now();
-  const row = await db
-    .insertInto('sets')
-    .values({
-      member_id: memberId,
-      cat: spec.cat ?? 12,
-      name: spec.name ?? `Set ${Math.random().toString(36).slice(2, 8)}`,
-      description: spec.description ?? '',
-      keywords: spec.keywords ?? '',
-      privacy: spec.privacy ?? 0,
-      friendsadd: spec.friendsadd ?? 0,
-      cards_count: spec.cards ?? 0,
-      views: spec.views ?? 0,
-      favs_count: spec.favs ?? 0,
-      rating_avg: spec.rating ?? 0,
-      ratings_count: spec.ratings ?? (spec.rating ? 1 : 0),
-      comments_count: spec.comments ?? 0,
-      created_at: created,
-      updated_at: created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const cards = Array.from({ length: spec.cards ?? 0 }, (_, i) => ({
-    set_id: row.id,
-    member_id: memberId,
-    position: i + 1,
-    qtext: `q${i + 1}`,
-    atext: `a${i + 1}`,
-    created_at: created,
-    updated_at: created,
-  }));
-  for (let i = 0; i < cards.length; i += 200)
-    await db
-      .insertInto('cards')
-      .values(cards.slice(i, i + 200))
-      .execute();
-  return row.id;
+  const cards = Array.from({ length: spec.cards ?? 0 }, (_, i): [string, string] => [
+    `q${i + 1}`,
+    `a${i + 1}`,
+  ]);
+  const made = await makeSet(t, typeof owner === 'number' ? owner : owner.id, cards, {
+    cat: spec.cat ?? 12,
+    name: spec.name ?? `Set ${Math.random().toString(36).slice(2, 8)}`,
+    description: spec.description ?? '',
+    keywords: spec.keywords ?? '',
+    privacy: spec.privacy ?? 0,
+    friendsadd: spec.friendsadd ?? 0,
+    views: spec.views ?? 0,
+    favs_count: spec.favs ?? 0,
+    rating_avg: spec.rating ?? 0,
+    ratings_count: spec.ratings ?? (spec.rating ? 1 : 0),
+    comments_count: spec.comments ?? 0,
+    created_at: spec.created ?? Date.now(),
+  });
+  return made.setId;
 }
 
 /** Calls an endpoint as the member: `id` is filled in and the member's token sent. */

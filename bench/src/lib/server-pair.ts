@@ -12,9 +12,12 @@ import type { Kysely } from 'kysely';
 import { memberIdForToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
 import type { Database } from '../../../server/src/db/schema.js';
-import { readSettings } from '../../../server/src/settings.js';
+import { readSettings, type Settings } from '../../../server/src/settings.js';
 
 const CHILD_FLAG = 'VELLUMRY_BENCH_SERVER_PAIR';
+
+/** Whether this is the server process `serverPair` forked, not the suite's own (load) process. */
+export const inServerProcess = (): boolean => process.env[CHILD_FLAG] === '1';
 
 /** A bare endpoint: the parsed JSON body and the request in, the JSON reply out. */
 export type BareHandler = (body: Record<string, unknown>, request: IncomingMessage) => Promise<unknown>;
@@ -66,6 +69,16 @@ export async function bareMember(
   if (owner === null) throw new BareRefusal(401);
   if (Number(body.id) !== owner) throw new BareRefusal(403);
   return owner;
+}
+
+/** The addresses a bare endpoint's links start with: the public address when set, else the request's host. */
+export function bareLinks(settings: Settings, request: IncomingMessage) {
+  const base = settings.publicUrl || `http://${request.headers.host}`;
+  return {
+    base,
+    media: (key: string) => (key ? `${base}/media/${key}` : ''),
+    img: (name: string) => `${base}/img/${name}`,
+  };
 }
 
 function answer(res: ServerResponse, status: number, value: unknown): void {
@@ -143,7 +156,7 @@ async function runServers<T>(spec: ServerPairSpec<T>): Promise<never> {
  * never resolves, so the suite's load code runs only in the parent.
  */
 export async function serverPair<T>(suiteUrl: string, spec: ServerPairSpec<T>): Promise<RunningPair<T>> {
-  if (process.env[CHILD_FLAG] === '1') return runServers(spec);
+  if (inServerProcess()) return runServers(spec);
 
   const child: ChildProcess = fork(fileURLToPath(suiteUrl), [], {
     execArgv: ['--import', 'tsx'],

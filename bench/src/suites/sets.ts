@@ -16,7 +16,7 @@ import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js
 import type { LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
 import { loadComparer } from '../lib/compare.js';
-import { bareMember, serverPair } from '../lib/server-pair.js';
+import { bareLinks, bareMember, inServerProcess, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -176,7 +176,7 @@ interface LoadData {
 }
 
 await buildCache();
-if (process.env.VELLUMRY_BENCH_SERVER_PAIR !== '1') await checkPlans();
+if (!inServerProcess()) await checkPlans();
 
 const pair = await serverPair<LoadData>(import.meta.url, {
   env: { DATABASE_URL: `sqlite:${CACHE_FILE}` },
@@ -196,12 +196,8 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   bare(server) {
     const { db, settings } = server.ctx;
     const links = (request: IncomingMessage): SetLinks => {
-      const base = settings.publicUrl || `http://${request.headers.host}`;
-      return {
-        media: (key) => (key ? `${base}/media/${key}` : ''),
-        img: (name) => `${base}/img/${name}`,
-        setPage: (setId) => `${base}/app/set/${setId}`,
-      };
+      const addresses = bareLinks(settings, request);
+      return { ...addresses, setPage: (setId) => `${addresses.base}/app/set/${setId}` };
     };
     const member = (body: Record<string, unknown>, request: IncomingMessage) => bareMember(db, body, request);
     return {

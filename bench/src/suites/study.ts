@@ -4,14 +4,14 @@
 import type { IncomingMessage } from 'node:http';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { seedCore } from '../../../server/src/seed/core.js';
-import { cardBackground, cardRecords, type Addresses } from '../../../server/src/study/card-record.js';
+import { cardBackground, cardRecords } from '../../../server/src/study/card-record.js';
 import { readStudyFilters } from '../../../server/src/study/options.js';
 import { rateCard } from '../../../server/src/study/rating-service.js';
 import { studyList } from '../../../server/src/study/study-service.js';
 import { loadComparer } from '../lib/compare.js';
 import type { LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
-import { bareMember, serverPair } from '../lib/server-pair.js';
+import { bareLinks, bareMember, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -87,10 +87,6 @@ const pair = await serverPair<LoadData>(import.meta.url, {
   },
   bare(server) {
     const { db, settings } = server.ctx;
-    const addresses = (request: IncomingMessage): Addresses => {
-      const base = settings.publicUrl || `http://${request.headers.host}`;
-      return { media: (key) => (key ? `${base}/media/${key}` : ''), img: (name) => `${base}/img/${name}` };
-    };
     const member = (body: Record<string, unknown>, request: IncomingMessage) => bareMember(db, body, request);
     return {
       async '/getsetplay.php'(body, request) {
@@ -100,7 +96,7 @@ const pair = await serverPair<LoadData>(import.meta.url, {
         const list = await studyList(db, id, { kind: 'set', setId: Number(body.setid) }, read.filters);
         if (!list.ok) return { success: 0, message: list.message };
         const background = cardBackground(body.cardbg);
-        const cards = cardRecords(list.cards, background, addresses(request));
+        const cards = cardRecords(list.cards, background, bareLinks(settings, request));
         return {
           success: 1,
           message: '',

@@ -1,3 +1,5 @@
+import type { Insertable } from 'kysely';
+import type { SetsTable } from '../../src/db/schema.js';
 import type { TestServer } from './server.js';
 
 export interface CardSpec {
@@ -15,26 +17,31 @@ export interface MadeSet {
   cardIds: number[];
 }
 
+/** The set's own columns a test may give; the owner and the card count come from the other arguments. */
+export type SetColumns = Partial<Omit<Insertable<SetsTable>, 'id' | 'member_id' | 'cards_count'>>;
+
 /** A set with cards at places 1..n, written straight into the database. */
 export async function makeSet(
   t: TestServer,
   ownerId: number,
   cards: Array<CardSpec | [string, string]>,
-  options: { name?: string; privacy?: number; friendsadd?: number; cat?: number } = {},
+  columns: SetColumns = {},
 ): Promise<MadeSet> {
   const db = t.server.ctx.db;
   const now = Date.now();
+  const created = columns.created_at ?? now;
   const set = await db
     .insertInto('sets')
     .values({
+      cat: 15,
+      name: `Set ${now}`,
+      privacy: 0,
+      friendsadd: 0,
+      created_at: created,
+      updated_at: created,
+      ...columns,
       member_id: ownerId,
-      cat: options.cat ?? 15,
-      name: options.name ?? `Set ${now}`,
-      privacy: options.privacy ?? 0,
-      friendsadd: options.friendsadd ?? 0,
       cards_count: cards.length,
-      created_at: now,
-      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -52,8 +59,8 @@ export async function makeSet(
         avideo: c.avideo ?? '',
         avideopict: c.avideopict ?? '',
         qaudio: c.qaudio ?? '',
-        created_at: now,
-        updated_at: now,
+        created_at: created,
+        updated_at: created,
       };
     });
     await db.insertInto('cards').values(rows).execute();
@@ -90,4 +97,14 @@ export async function positions(
     .orderBy('position')
     .orderBy('id')
     .execute();
+}
+
+/** The card count the set's own row keeps. */
+export async function cardsCountOf(t: TestServer, setId: number): Promise<number> {
+  const row = await t.server.ctx.db
+    .selectFrom('sets')
+    .select('cards_count')
+    .where('id', '=', setId)
+    .executeTakeFirstOrThrow();
+  return row.cards_count;
 }
