@@ -1,68 +1,71 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { CARD_FILE_COLUMNS } from './card-files.js';
+import { setAccess, type SetAccess } from '../study/access.js';
+import { CARD_FILE_COLUMNS, type CardFiles } from './card-files.js';
 
-export interface SetForCards {
-  id: number;
-  member_id: number;
-  name: string;
-  privacy: number;
-  friendsadd: number;
-}
+export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
 
-export async function findSet(db: Kysely<Database>, setId: number): Promise<SetForCards | undefined> {
-  return db
-    .selectFrom('sets')
-    .select(['id', 'member_id', 'name', 'privacy', 'friendsadd'])
-    .where('id', '=', setId)
-    .executeTakeFirst();
+const NO_SET = 'This flashcard set no longer exists.';
+const NOT_ALLOWED = 'You may not add flashcards to this set.';
+
+/**
+ * The set the member may add cards to, or the refusal to show. The set's owner may add cards; so
+ * may, while the set allows friends to add, each friend the owner chose and each member of a
+ * friend group the owner chose.
+ */
+export async function setForAdding(
+  db: Kysely<Database>,
+  memberId: number,
+  setId: number,
+): Promise<Outcome<{ set: SetAccess }>> {
+  const set = await setAccess(db, setId, memberId);
+  if (!set) return { ok: false, message: NO_SET };
+  if (!set.canManage) return { ok: false, message: NOT_ALLOWED };
+  return { ok: true, set };
 }
 
 /**
- * The set's owner may add cards; so may, while the set allows friends to add, each friend the
- * owner chose and each member of a friend group the owner chose.
+ * `setForAdding` inside the transaction that adds the cards: the set row is written first, so
+ * concurrent additions to the set queue behind it.
  */
-export async function mayAddCards(
-  db: Kysely<Database>,
+export async function lockSetForAdding(
+  trx: Kysely<Database>,
   memberId: number,
-  set: SetForCards,
-): Promise<boolean> {
-  if (set.member_id === memberId) return true;
-  if (Number(set.friendsadd) !== 1) return false;
-  const chosen = await db
-    .selectFrom('set_friends')
-    .select('member_id')
-    .where('set_id', '=', set.id)
-    .where('member_id', '=', memberId)
+  setId: number,
+  now: number,
+): Promise<Outcome<{ set: SetAccess }>> {
+  const locked = await trx
+    .updateTable('sets')
+    .set({ updated_at: now })
+    .where('id', '=', setId)
     .executeTakeFirst();
-  if (chosen) return true;
-  const inGroup = await db
-    .selectFrom('set_groups')
-    .innerJoin('friend_group_members', 'friend_group_members.group_id', 'set_groups.group_id')
-    .select('friend_group_members.member_id')
-    .where('set_groups.set_id', '=', set.id)
-    .where('friend_group_members.member_id', '=', memberId)
-    .executeTakeFirst();
-  return Boolean(inGroup);
+  if (Number(locked.numUpdatedRows) === 0) return { ok: false, message: NO_SET };
+  return setForAdding(trx, memberId, setId);
 }
 
-export type CardAccess = { ok: true; card: CardRow; set: SetForCards } | { ok: false; message: string };
+/** The set's card count and the place after its last card, where added cards start. */
+export async function endOfSet(
+  trx: Kysely<Database>,
+  setId: number,
+): Promise<{ count: number; start: number }> {
+  const last = await trx
+    .selectFrom('cards')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number | null>('position').as('top')])
+    .where('set_id', '=', setId)
+    .executeTakeFirstOrThrow();
+  const count = Number(last.n);
+  return { count, start: Math.max(count, Number(last.top ?? 0)) + 1 };
+}
 
-export interface CardRow {
+export type CardAccess = { ok: true; card: CardRow; set: SetAccess } | { ok: false; message: string };
+
+export interface CardRow extends CardFiles {
   id: number;
   set_id: number;
   member_id: number;
   position: number;
   qtext: string;
   atext: string;
-  qphoto: string;
-  aphoto: string;
-  qvideo: string;
-  avideo: string;
-  qvideopict: string;
-  avideopict: string;
-  qaudio: string;
-  aaudio: string;
 }
 
 export const CARD_COLUMNS = [
@@ -86,10 +89,9 @@ export async function cardForEdit(
 ): Promise<CardAccess> {
   const card = await db.selectFrom('cards').select(CARD_COLUMNS).where('id', '=', cardId).executeTakeFirst();
   if (!card) return { ok: false, message: 'This flashcard no longer exists.' };
-  const set = await findSet(db, card.set_id);
+  const set = await setAccess(db, card.set_id, memberId);
   if (!set) return { ok: false, message: 'This flashcard no longer exists.' };
-  const allowed =
-    set.member_id === memberId || (card.member_id === memberId && (await mayAddCards(db, memberId, set)));
+  const allowed = set.ownerId === memberId || (card.member_id === memberId && set.canManage);
   if (!allowed) return { ok: false, message: 'You may not edit this flashcard.' };
   return { ok: true, card, set };
 }

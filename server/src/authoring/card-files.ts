@@ -14,6 +14,9 @@ export const CARD_FILE_COLUMNS = [
   'aaudio',
 ] as const;
 
+/** A card's stored file keys by column, empty where the side has none. */
+export type CardFiles = Record<(typeof CARD_FILE_COLUMNS)[number], string>;
+
 /**
  * Removes the stored files of `keys` that no card points at any more; run after the transaction
  * that let go of them committed. A file that cannot be removed is left behind: the change that

@@ -1,13 +1,8 @@
+import type { Addresses } from '../sets/pictures.js';
 import type { CardRow } from './card-access.js';
 
-/** Turns stored keys and picture names into the absolute addresses replies carry. */
-export interface Addresses {
-  media(key: string): string;
-  img(name: string): string;
-}
-
 /** A stored value that already is an absolute address is kept; a media key becomes one. */
-export function mediaAddress(urls: Addresses, key: string): string {
+export function mediaAddress(urls: Addresses, key: string | null | undefined): string {
   if (!key) return '';
   return /^https?:\/\//i.test(key) ? key : urls.media(key);
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { addressesFor } from '../sets/http.js';
 import { addCard, cardForEditing, editCardTexts } from './card-service.js';
-import { editCardRecord, type Addresses } from './card-record.js';
+import { editCardRecord } from './card-record.js';
 import mediaRoutes from './media-routes.js';
 
 /** The longest question or answer text a card keeps. */
@@ -42,10 +43,6 @@ const refused = (message: string) => ({ success: 0, msg: message, message });
 const tooLong = (...texts: Array<string | number | undefined>) =>
   texts.some((text) => String(text ?? '').length > CARD_TEXT_LIMIT);
 
-function addresses(ctx: AppContext, request: FastifyRequest): Addresses {
-  return { media: (key) => ctx.mediaUrl(request, key), img: (name) => ctx.img(request, name) };
-}
-
 export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.post('/addcard.php', { schema: cardTextsSchema('setid') }, async (request) => {
     const memberId = await ctx.member(request);
@@ -80,7 +77,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
       const { cardid } = request.body as { cardid: number };
       const found = await cardForEditing(ctx.db, memberId, cardid);
       if (!found.ok) return refused(found.message);
-      return editCardRecord(addresses(ctx, request), found.card, found.setName, found.names);
+      return editCardRecord(addressesFor(ctx, request), found.card, found.setName, found.names);
     },
   );
 

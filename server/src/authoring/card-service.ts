@@ -1,13 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { cardForEdit, findSet, mayAddCards, type CardRow } from './card-access.js';
+import { cardForEdit, endOfSet, lockSetForAdding, type CardRow, type Outcome } from './card-access.js';
 import { assertCardRoom } from './limits.js';
 import { sanitizeCardText } from './card-text.js';
 
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
 export const ANSWER_MISSING = 'Please enter the flashcard answer text, photo, video, or audio!';
-
-export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
 
 export interface NewCard {
   setId: number;
@@ -18,10 +16,7 @@ export interface NewCard {
   amedia: boolean;
 }
 
-/**
- * Adds a card at the end of the set (position n + 1) and counts it in the set, in one
- * transaction; the set row is written first so concurrent adds queue behind each other.
- */
+/** Adds a card at the end of the set (position n + 1) and counts it in the set, in one transaction. */
 export async function addCard(
   db: Kysely<Database>,
   memberId: number,
@@ -33,29 +28,15 @@ export async function addCard(
   if (atext === '' && !input.amedia) return { ok: false, message: ANSWER_MISSING };
   return db.transaction().execute(async (trx) => {
     const now = Date.now();
-    const locked = await trx
-      .updateTable('sets')
-      .set({ updated_at: now })
-      .where('id', '=', input.setId)
-      .executeTakeFirst();
-    const set = Number(locked.numUpdatedRows) > 0 ? await findSet(trx, input.setId) : undefined;
-    if (!set) return { ok: false, message: 'This flashcard set no longer exists.' } as const;
-    if (!(await mayAddCards(trx, memberId, set))) {
-      return { ok: false, message: 'You may not add flashcards to this set.' } as const;
-    }
-    const refusal = await assertCardRoom(trx, set.id, 1);
+    const target = await lockSetForAdding(trx, memberId, input.setId, now);
+    if (!target.ok) return target;
+    const refusal = await assertCardRoom(trx, input.setId, 1);
     if (refusal) return { ok: false, message: refusal } as const;
-    const last = await trx
-      .selectFrom('cards')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number | null>('position').as('top')])
-      .where('set_id', '=', set.id)
-      .executeTakeFirstOrThrow();
-    const count = Number(last.n);
-    const position = Math.max(count, Number(last.top ?? 0)) + 1;
+    const { count, start: position } = await endOfSet(trx, input.setId);
     const row = await trx
       .insertInto('cards')
       .values({
-        set_id: set.id,
+        set_id: input.setId,
         member_id: memberId,
         position,
         qtext,
@@ -68,7 +49,7 @@ export async function addCard(
     await trx
       .updateTable('sets')
       .set({ cards_count: count + 1 })
-      .where('id', '=', set.id)
+      .where('id', '=', input.setId)
       .execute();
     return { ok: true, cardId: row.id } as const;
   });

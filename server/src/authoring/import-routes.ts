@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { badRequest } from '../http/errors.js';
+import { refused } from '../sets/http.js';
 import { plainText } from '../sets/plain-text.js';
 import { formatOf, orderOf, separatorName, type ImportLayout } from './import-formats.js';
 import { lineText, readImportFile, type ReadOutcome, type SkippedLine } from './import-reader.js';
-import { importCards, importTarget } from './import-service.js';
+import { setForAdding } from './card-access.js';
+import { importCards } from './import-service.js';
 import { readImportSettings } from './import-settings.js';
 import { sizeText } from './media-settings.js';
 
 /** how many skipped lines the reply names one by one */
 const NAMED_SKIPS = 10;
-
-const refused = (message: string) => ({ success: 0, message });
 
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -81,7 +81,8 @@ export default async function importRoutes(api: FastifyInstance, ctx: AppContext
           await drainAll(() => source.next());
           continue;
         }
-        const target = await importTarget(ctx.db, member, setId);
+        // checked before the file is read
+        const target = await setForAdding(ctx.db, member, setId);
         if (!target.ok) {
           answer = refused(target.message);
           await drainAll(() => source.next());

@@ -11,6 +11,7 @@ import { ACCEPTED_NAMES, ACCEPTED_TYPES, KIND_TITLE, slotOf, type MediaKind } fr
 import { readMediaSettings, sizeText } from './media-settings.js';
 import { receiveUpload, clearStaleUploads } from './media-upload.js';
 import { attachMedia, detachMedia, type MediaDeps } from './media-service.js';
+import { addressesFor } from '../sets/http.js';
 import { videoPicture } from './card-record.js';
 
 /** The member a live bearer token belongs to; checked before any upload byte is stored. */
@@ -93,11 +94,7 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
           [slot.slot]: ctx.mediaUrl(request, stored.key),
         };
         if (slot.pictColumn) {
-          const urls = {
-            media: (k: string) => ctx.mediaUrl(request, k),
-            img: (n: string) => ctx.img(request, n),
-          };
-          reply[slot.pictColumn] = videoPicture(urls, stored.key, stored.pictKey);
+          reply[slot.pictColumn] = videoPicture(addressesFor(ctx, request), stored.key, stored.pictKey);
           reply[`${slot.side}videopending`] = '';
         }
         return reply;

@@ -6,7 +6,7 @@ import { makeVideoStill } from '../media/preview.js';
 import { CARD_FILE_COLUMNS, removeUnusedFiles } from './card-files.js';
 import type { SlotInfo } from './media-kinds.js';
 import type { MediaSettings } from './media-settings.js';
-import type { Outcome } from './card-service.js';
+import type { Outcome } from './card-access.js';
 
 export interface MediaDeps {
   db: Kysely<Database>;

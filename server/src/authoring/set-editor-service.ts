@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Outcome } from './card-access.js';
 
 export const PRIVATE = 1;
 export const PUBLIC = 0;
@@ -13,8 +14,6 @@ export interface Option {
   value: number;
   selected: boolean;
 }
-
-export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string };
 
 export const PRIVACY_NAMES: Record<number, string> = { [PUBLIC]: 'Public', [PRIVATE]: 'Private' };
 

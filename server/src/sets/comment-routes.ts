@@ -9,23 +9,13 @@ import {
   bodyOf,
   done,
   objectBody,
+  optionalId,
+  outcomeReply,
   refused,
   text,
 } from './http.js';
 import { addReview, deleteReview, reviewPage } from './comment-service.js';
 import { favouritesPage, switchFavourite, voteOnComment, votersPage } from './vote-service.js';
-
-/** An id field that may arrive empty ("" for a comment on the set itself) */
-function optionalId(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0;
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d+$/.test(value.trim())
-        ? Number(value)
-        : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
 
 export default async function commentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.post(
@@ -86,7 +76,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
         comments: b.comments ?? '',
         replyId,
       });
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 
@@ -103,7 +93,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
       const memberId = await ctx.member(request);
       const b = bodyOf<{ setid: number; commentid: number }>(request);
       const outcome = await deleteReview(ctx.db, memberId, b.setid, b.commentid);
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 

@@ -26,6 +26,22 @@ export const done = (message: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** The reply to a change that either went through or was refused, both with a message to show. */
+export const outcomeReply = (outcome: { ok: boolean; message: string }) =>
+  outcome.ok ? done(outcome.message) : refused(outcome.message);
+
+/** An id field that may arrive empty ("" for a comment on the set itself): 0 when empty, null when not an id. */
+export function optionalId(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value.trim())
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
 export function bodyOf<T = Record<string, unknown>>(request: FastifyRequest): T {
   return request.body as T;
 }

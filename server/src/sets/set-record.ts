@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dayOf } from '../db/sql.js';
-import { sharedWith } from '../study/access.js';
+import { accessOf, sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
 import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
@@ -68,9 +68,8 @@ export async function setRecord(
     .where('sets.id', '=', setId)
     .executeTakeFirst();
   if (!row) return { ok: false, message: SET_GONE };
-  const owner = row.member_id === memberId;
-  const shared = flag(row.shared) === 1;
-  if (!owner && Number(row.privacy) !== 0 && !shared) return { ok: false, message: SET_PRIVATE };
+  const access = accessOf(row, memberId);
+  if (!access.canView) return { ok: false, message: SET_PRIVATE };
 
   const counted = await countView(db, setId, memberId);
   const piles = await pileOptionsFor(db, memberId, [setId], pile);
@@ -87,7 +86,7 @@ export async function setRecord(
       ...starPictures(at),
       favicon: favouriteIcon(at, flag(row.faved) === 1),
       favs: Number(row.favs_count),
-      manage: owner || (shared && Number(row.friendsadd) === 1) ? 1 : 0,
+      manage: access.canManage ? 1 : 0,
       stack: flag(row.stacked),
       rated: flag(row.rated),
       sharecontent: `Study the flashcard set "${name}" on Vellumry: ${page}`,

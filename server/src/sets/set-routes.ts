@@ -3,7 +3,16 @@ import type { AppContext } from '../http/context.js';
 import { cardForEdit } from '../authoring/card-access.js';
 import { setAccess } from '../study/access.js';
 import { clearStackStats } from '../study/stack-service.js';
-import { MEMBER_ID, RECORD_ID, addressesFor, bodyOf, done, objectBody, refused } from './http.js';
+import {
+  MEMBER_ID,
+  RECORD_ID,
+  addressesFor,
+  bodyOf,
+  done,
+  objectBody,
+  outcomeReply,
+  refused,
+} from './http.js';
 import { SET_GONE, SET_PRIVATE, setRecord, type SetLinks } from './set-record.js';
 import { deleteCard, deleteSet } from './set-removal.js';
 
@@ -44,7 +53,7 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
   api.post('/deleteset.php', { schema: setBody() }, async (request) => {
     const memberId = await ctx.member(request);
     const outcome = await deleteSet(ctx.db, ctx.media, memberId, bodyOf<SetBody>(request).setid);
-    return outcome.ok ? done(outcome.message) : refused(outcome.message);
+    return outcomeReply(outcome);
   });
 
   api.post(
@@ -129,6 +138,6 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
       (await ctx.db.selectFrom('cards').select('set_id').where('id', '=', cardid).executeTakeFirst())?.set_id;
     if (setId === undefined) return refused('This flashcard no longer exists.');
     const outcome = await deleteCard(ctx.db, ctx.media, memberId, setId, cardid);
-    return outcome.ok ? done(outcome.message) : refused(outcome.message);
+    return outcomeReply(outcome);
   });
 }

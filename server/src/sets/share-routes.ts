@@ -1,22 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { ANY, MEMBER_ID, RECORD_ID, bodyOf, done, objectBody, refused, text } from './http.js';
+import {
+  ANY,
+  MEMBER_ID,
+  RECORD_ID,
+  bodyOf,
+  done,
+  objectBody,
+  optionalId,
+  outcomeReply,
+  refused,
+  text,
+} from './http.js';
 import { DEFAULT_EMAILS_PER_DAY, emailFriends } from './email-service.js';
 import { reportConcern } from './report-service.js';
 import { setLinks } from './set-routes.js';
 import { twitterAppOf } from './twitter-client.js';
 import { checkTwitter, connectTwitter, sharePost } from './twitter-service.js';
 
-/** A reference the app may send empty ("" when the set's owner, not a comment, is reported). */
-function optionalRef(value: unknown): number | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d+$/.test(value.trim())
-        ? Number(value)
-        : 0;
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
+/** A reference the app may send empty ("" when the set's owner, not a comment, is reported): null unless an id. */
+const optionalRef = (value: unknown): number | null => optionalId(value) || null;
 
 const field = (value: unknown) =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -48,7 +51,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
         setPage: setLinks(ctx, request).setPage(b.setid),
         perDay,
       });
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 
@@ -77,7 +80,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
         messageId: optionalRef(b.reportmsgid),
         quoted: field(b.reportcomment),
       });
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 
@@ -101,7 +104,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
         comments: b.comments ?? '',
         setPage: setLinks(ctx, request).setPage(b.setid),
       });
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 
@@ -139,7 +142,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
         token: field(b.oauth_token ?? b.oauthToken),
         verifier: field(b.oauth_verifier ?? b.oauthVerifier),
       });
-      return outcome.ok ? done(outcome.message) : refused(outcome.message);
+      return outcomeReply(outcome);
     },
   );
 }

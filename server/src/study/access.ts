@@ -46,6 +46,24 @@ export function viewableBy(
   return eb.or([eb('sets.privacy', '=', 0), eb('sets.member_id', '=', memberId), sharedWith(eb, memberId)]);
 }
 
+/** A set row read with its `sharedWith` flag as `shared`. */
+interface SetAccessRow {
+  member_id: number;
+  privacy: number;
+  friendsadd: number;
+  shared: SqlBool;
+}
+
+/** What the member may do with the set of a row read with `sharedWith`. */
+export function accessOf(row: SetAccessRow, memberId: number): Pick<SetAccess, 'canView' | 'canManage'> {
+  const owner = row.member_id === memberId;
+  const shared = Boolean(Number(row.shared));
+  return {
+    canView: owner || Number(row.privacy) === 0 || shared,
+    canManage: owner || (Number(row.friendsadd) === 1 && shared),
+  };
+}
+
 /** What the member may do with a set, or null when there is no such set. */
 export async function setAccess(
   db: Kysely<Database>,
@@ -65,13 +83,5 @@ export async function setAccess(
     .where('sets.id', '=', setId)
     .executeTakeFirst();
   if (!row) return null;
-  const owner = row.member_id === memberId;
-  const shared = Boolean(Number(row.shared));
-  return {
-    setId: row.id,
-    ownerId: row.member_id,
-    name: row.name,
-    canView: owner || Number(row.privacy) === 0 || shared,
-    canManage: owner || (Number(row.friendsadd) === 1 && shared),
-  };
+  return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
 }

@@ -1,12 +1,9 @@
 import type { JoinBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { CARD_FILE_COLUMNS } from '../authoring/card-files.js';
+import { CARD_FILE_COLUMNS, type CardFiles } from '../authoring/card-files.js';
 import { pileFilter, pileOf } from '../sets/piles.js';
 import type { StudyFilters } from './options.js';
 import { normaliseTerm, textHoldsTerm } from './plain-text.js';
-
-/** A card's stored file keys by column, empty where the side has none. */
-export type CardFiles = Record<(typeof CARD_FILE_COLUMNS)[number], string>;
 
 /** One card as the study list needs it, with the member's rating (`null`: not rated yet). */
 export interface StudyCard extends CardFiles {
@@ -53,7 +50,7 @@ const FULL_COLUMNS = [
 const ID_CHUNK = 500;
 
 /** the left join of the member's own rating of each card */
-function ratedBy(memberId: number) {
+export function ratedBy(memberId: number) {
   return <J extends JoinBuilder<Database, 'cards' | 'card_ratings'>>(join: J) =>
     join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId);
 }

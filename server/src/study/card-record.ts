@@ -1,5 +1,7 @@
-import { CARD_FILE_COLUMNS } from '../authoring/card-files.js';
-import type { CardFiles, StudyCard } from './card-list.js';
+import { CARD_FILE_COLUMNS, type CardFiles } from '../authoring/card-files.js';
+import { mediaAddress } from '../authoring/card-record.js';
+import type { Addresses } from '../sets/pictures.js';
+import type { StudyCard } from './card-list.js';
 
 /** The card background styles the app knows; the first is the default. */
 export const CARD_BACKGROUNDS = [
@@ -36,11 +38,7 @@ export function cardBackground(requested: unknown): string {
 /** A card's rating as the app reads it; -1 (no button) for a card the member has not rated yet. */
 export const NOT_RATED = -1;
 
-/** Turns stored media keys and picture names into absolute addresses for the caller. */
-export interface Addresses {
-  media(key: string): string;
-  img(name: string): string;
-}
+export type { Addresses };
 
 /** The app reads each card in this form (the file parts as addresses); every absent part is the empty text. */
 export interface CardRecord extends CardFiles {
@@ -63,12 +61,6 @@ export interface CardRecord extends CardFiles {
   avideopending: string;
   qaudiopending: string;
   aaudiopending: string;
-}
-
-/** A stored value that already is an absolute address is kept; a media key becomes one. */
-function mediaAddress(addresses: Addresses, key: string | null | undefined): string {
-  if (!key) return '';
-  return /^https?:\/\//i.test(key) ? key : addresses.media(key);
 }
 
 function fileAddresses(addresses: Addresses, card: CardFiles): CardFiles {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { badRequest } from '../http/errors.js';
-import { cardBackground, cardBackgroundOptions, cardRecords, type Addresses } from './card-record.js';
+import { addressesFor } from '../sets/http.js';
+import { memberPicture } from '../sets/pictures.js';
+import { cardBackground, cardBackgroundOptions, cardRecords } from './card-record.js';
 import { readStudyFilters } from './options.js';
 import { moveCard } from './position-service.js';
 import { rateCard } from './rating-service.js';
@@ -18,11 +20,6 @@ function body(request: FastifyRequest): Record<string, unknown> {
 }
 
 export default async function routes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const addresses = (request: FastifyRequest): Addresses => ({
-    media: (key) => ctx.mediaUrl(request, key),
-    img: (name) => ctx.img(request, name),
-  });
-
   api.post(
     '/getsetplay.php',
     {
@@ -62,7 +59,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
       );
       if (!list.ok) return { success: 0, message: list.message };
       const background = cardBackground(fields.cardbg);
-      const cards = cardRecords(list.cards, background, addresses(request));
+      const cards = cardRecords(list.cards, background, addressesFor(ctx, request));
       return {
         success: 1,
         message: '',
@@ -138,7 +135,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const member = await ctx.member(request);
-      const at = addresses(request);
+      const at = addressesFor(ctx, request);
       const sets = await stackSets(ctx.db, member);
       const ticked = sets.filter((s) => s.active === 1);
       const piles = await pileOptionsFor(
@@ -159,7 +156,7 @@ export default async function routes(api: FastifyInstance, ctx: AppContext): Pro
           setid: s.setId,
           setname: s.setName,
           memberid: s.ownerId,
-          avatar: s.ownerAvatar ? at.media(s.ownerAvatar) : at.img('avatar.svg'),
+          avatar: memberPicture(at, s.ownerAvatar),
           username: s.ownerUsername,
           stackstatus: s.active,
         })),

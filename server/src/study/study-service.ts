@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { PILES, pileOf, pileOfRating, type PileOption } from '../sets/piles.js';
 import { setAccess } from './access.js';
-import { studyCards, type StudyCard } from './card-list.js';
+import { ratedBy, studyCards, type StudyCard } from './card-list.js';
 import type { StudyFilters } from './options.js';
 import { STACK_CARDS_MAX, tickedSetIds } from './stack-service.js';
 
@@ -38,9 +38,7 @@ export async function pileOptionsFor(
   if (setIds.length > 0) {
     const rows = await db
       .selectFrom('cards')
-      .leftJoin('card_ratings', (join) =>
-        join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId),
-      )
+      .leftJoin('card_ratings', ratedBy(memberId))
       .select(['card_ratings.rating', (eb) => eb.fn.countAll<number>().as('n')])
       .where('cards.set_id', 'in', setIds)
       .groupBy('card_ratings.rating')
