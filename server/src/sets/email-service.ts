@@ -4,6 +4,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { setAccess } from '../study/access.js';
 import { plainText } from './plain-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
+import { escapeHtml } from '../mail/html.js';
 
 export const EMAILS_AT_A_TIME = 5;
 export const EMAIL_MESSAGE_MAX_LENGTH = 2000;
@@ -25,12 +26,6 @@ export function readAddresses(field: string, message: string): AddressCheck {
     return { ok: false, message: 'Emails do not validate' };
   return { ok: true, addresses: [...new Set(parts.map((p) => p.toLowerCase()))] };
 }
-
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 export interface FriendMail {
   setId: number;
