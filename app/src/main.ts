@@ -22,6 +22,7 @@ import { LAYOUTS } from './shell/layouts';
 import { ScreenNavigator } from './shell/navigator';
 import { createPlatform } from './shell/platform/create';
 import { createRateApp } from './shell/rateapp';
+import { createNotify, createPost } from './shell/post';
 import { createRequestLayer } from './shell/request';
 import { createAppRouter, installNavigation } from './shell/router';
 import { ROUTES } from './shell/routes';
@@ -68,6 +69,8 @@ async function start(): Promise<void> {
     session,
     tpl,
     directPost,
+    post: createPost({ tpl, api, memberId: () => session.id }),
+    notify: createNotify((options) => platform.popups.alert(options)),
     api,
     authHeaders,
     nav: navigator,

@@ -10,6 +10,9 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { createContext, type AppContext } from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
 import { serveApp } from './http/app-pages.js';
+import { registerApiDescription, serveApiDescription } from './http/api-description.js';
+import { installMemberCheck } from './http/member-check.js';
+import { installReplyCheck } from './http/reply-check.js';
 import { createDiskMediaStore } from './media/store.js';
 import { createMailer } from './mail/mailer.js';
 import { seedDemoWorld } from './seed/index.js';
@@ -29,6 +32,8 @@ export interface Server {
   app: FastifyInstance;
   ctx: AppContext;
   database: Db;
+  /** the API endpoints registered, as "POST /phapp/api/sets.php" */
+  routes: string[];
   close(): Promise<void>;
 }
 
@@ -45,11 +50,13 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     });
     const ctx = createContext(database, settings, media, mail);
     if (settings.seedDemo) await seedDemoWorld(ctx);
-    const app = await buildApp(settings, ctx);
+    const routes: string[] = [];
+    const app = await buildApp(settings, ctx, routes);
     return {
       app,
       ctx,
       database,
+      routes,
       async close() {
         await app.close();
         await database.close();
@@ -60,7 +67,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     throw error;
   }
 
-  async function buildApp(settings: Settings, ctx: AppContext): Promise<FastifyInstance> {
+  async function buildApp(settings: Settings, ctx: AppContext, routes: string[]): Promise<FastifyInstance> {
     const app = Fastify({
       logger: options.logger ? { level: 'info' } : false,
       bodyLimit: settings.bodyLimit,
@@ -91,8 +98,15 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       studyRoutes,
       authoringRoutes,
     ];
+    await registerApiDescription(app);
     await app.register(
       async (api) => {
+        api.addHook('onRoute', (route) => {
+          if (!route.schema?.hide) routes.push(`${String(route.method)} ${route.url}`);
+        });
+        installMemberCheck(api, ctx.db);
+        if (settings.checkReplies) installReplyCheck(api);
+        serveApiDescription(api, app);
         for (const register of modules) await register(api, ctx);
       },
       { prefix: API_PREFIX },

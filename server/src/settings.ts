@@ -34,6 +34,8 @@ export interface Settings {
   googleWebClientId: string;
   /** Account mails (sign-up, activation, recovery) and contact messages allowed per address or account per hour; an IP address may make four times as many. */
   accountMailsPerHour: number;
+  /** Check every reply against its schema before it is serialised (the tests turn it on). */
+  checkReplies: boolean;
   /** Extra settings later modules read by name. */
   env: Record<string, string | undefined>;
 }
@@ -103,6 +105,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     googleWebClientId:
       env.GOOGLE_WEB_CLIENT_ID || '1000000000001-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
     accountMailsPerHour: wholeNumber(env, 'ACCOUNT_MAILS_PER_HOUR', 5, 1),
+    checkReplies: flag(env.CHECK_REPLIES, false),
     env,
   };
 }

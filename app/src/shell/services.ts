@@ -1,5 +1,6 @@
 import type { AppConfig, BuildSettings } from './config';
 import type { Platform } from './platform/ports';
+import type { Notify, Post } from './post';
 import type { DirectPost, GlobalTpl } from './request';
 import type { SessionState } from './session';
 
@@ -52,6 +53,10 @@ export interface AppServices {
   session: SessionState;
   tpl: GlobalTpl;
   directPost: DirectPost;
+  /** typed post to an endpoint as the signed-in member (adds `id`) */
+  post: Post;
+  /** the one-button "Update" / "Oops!" notice */
+  notify: Notify;
   /** the address rule: endpoint ("/sets.php") to full address */
   api(endpoint: string): string;
   /** headers for requests made outside the request layer (uploads) */

@@ -15,6 +15,7 @@ import { createRequestLayer } from '../shell/request';
 import { createSessionState, type SessionState } from '../shell/session';
 import { apiAddress, makeConfig, readBuildSettings } from '../shell/config';
 import { createSigninSteps } from '../shell/signin';
+import { createNotify, createPost } from '../shell/post';
 import type { AppServices, ScreenScope } from '../shell/services';
 
 export const TEST_ORIGIN = 'https://api.test';
@@ -344,6 +345,8 @@ export function createFakes(
     session,
     tpl,
     directPost,
+    post: createPost({ tpl, api: (endpoint) => apiAddress(config, endpoint), memberId: () => session.id }),
+    notify: createNotify((options) => popups.alert(options)),
     api: (endpoint) => apiAddress(config, endpoint),
     authHeaders: (): Record<string, string> => (apiToken ? { Authorization: `Bearer ${apiToken}` } : {}),
     nav,

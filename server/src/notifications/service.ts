@@ -100,3 +100,18 @@ export async function countNew(db: Kysely<Database>, memberId: number): Promise<
   const { active: _active, ...counts } = await countNewWithStatus(db, memberId);
   return counts;
 }
+
+/** One registration per member and platform; a new id for the same platform replaces the old one. */
+export async function registerPushDevice(
+  db: Kysely<Database>,
+  memberId: number,
+  platform: string,
+  regid: string,
+): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('push_registrations')
+    .values({ member_id: memberId, platform, regid, updated_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'platform']).doUpdateSet({ regid, updated_at: now }))
+    .execute();
+}

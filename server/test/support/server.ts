@@ -78,6 +78,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     DATABASE_URL: options.databaseUrl ?? pgDb?.url ?? '',
     DEMO_PASSWORD: TEST_PASSWORD,
+    CHECK_REPLIES: '1',
     SEED_DEMO: options.seed ? '1' : '0',
     APP_DIST: '',
     LOGIN_RATE_PER_MINUTE: '1000',
