@@ -1,13 +1,30 @@
 import type { Static } from 'typebox';
+import { accountsEndpoints } from './accounts.js';
+import { authoringEndpoints, authoringUploads } from './authoring.js';
+import { helpEndpoints } from './help.js';
+import { membersEndpoints, membersUploads } from './members.js';
 import { notificationsEndpoints } from './notifications.js';
+import { setsEndpoints } from './sets.js';
+import { sharingEndpoints } from './sharing.js';
+import { studyEndpoints } from './study.js';
 
 /** Every JSON endpoint under /phapp/api/, by path. */
 export const endpoints = {
+  ...accountsEndpoints,
   ...notificationsEndpoints,
+  ...setsEndpoints,
+  ...sharingEndpoints,
+  ...studyEndpoints,
+  ...authoringEndpoints,
+  ...membersEndpoints,
+  ...helpEndpoints,
 };
 
 /** Every multipart upload endpoint, by path. */
-export const uploads = {};
+export const uploads = {
+  ...authoringUploads,
+  ...membersUploads,
+};
 
 export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;

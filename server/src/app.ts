@@ -22,6 +22,8 @@ import notificationsRoutes from './notifications/routes.js';
 import setsRoutes from './sets/routes.js';
 import studyRoutes from './study/routes.js';
 import authoringRoutes from './authoring/routes.js';
+import membersRoutes from './members/routes.js';
+import helpRoutes from './help/routes.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
@@ -97,6 +99,8 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       setsRoutes,
       studyRoutes,
       authoringRoutes,
+      membersRoutes,
+      helpRoutes,
     ];
     await registerApiDescription(app);
     await app.register(

@@ -3,6 +3,8 @@ import { layouts as accounts } from '../accounts/layouts';
 import { layouts as sets } from '../sets/layouts';
 import { layouts as study } from '../study/layouts';
 import { layouts as authoring } from '../authoring/layouts';
+import { layouts as members } from '../members/layouts';
+import { layouts as help } from '../help/layouts';
 import { layouts as shell } from './shell-layouts';
 
 export type LayoutLoader = () => Promise<Component | { default: Component }>;
@@ -14,4 +16,6 @@ export const LAYOUTS: Record<string, LayoutLoader> = {
   ...sets,
   ...study,
   ...authoring,
+  ...members,
+  ...help,
 };

@@ -1,0 +1,2 @@
+/** The accounts endpoints: request and reply of each. */
+export const accountsEndpoints = {};

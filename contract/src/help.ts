@@ -1,0 +1,2 @@
+/** The help endpoints: request and reply of each. */
+export const helpEndpoints = {};

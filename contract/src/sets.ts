@@ -1,0 +1,2 @@
+/** The sets endpoints: request and reply of each. */
+export const setsEndpoints = {};

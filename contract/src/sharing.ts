@@ -1,0 +1,2 @@
+/** The sharing endpoints: request and reply of each. */
+export const sharingEndpoints = {};

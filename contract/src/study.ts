@@ -1,0 +1,2 @@
+/** The study endpoints: request and reply of each. */
+export const studyEndpoints = {};
