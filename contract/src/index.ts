@@ -4,6 +4,7 @@ import { authoringEndpoints, authoringUploads } from './authoring.js';
 import { helpEndpoints } from './help.js';
 import { membersEndpoints, membersUploads } from './members.js';
 import { notificationsEndpoints } from './notifications.js';
+import { searchEndpoints } from './search.js';
 import { setsEndpoints } from './sets.js';
 import { sharingEndpoints } from './sharing.js';
 import { studyEndpoints } from './study.js';
@@ -18,6 +19,7 @@ export const endpoints = {
   ...authoringEndpoints,
   ...membersEndpoints,
   ...helpEndpoints,
+  ...searchEndpoints,
 };
 
 /** Every multipart upload endpoint, by path. */

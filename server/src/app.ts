@@ -24,6 +24,7 @@ import studyRoutes from './study/routes.js';
 import authoringRoutes from './authoring/routes.js';
 import membersRoutes from './members/routes.js';
 import helpRoutes from './help/routes.js';
+import searchRoutes from './search/routes.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
@@ -101,6 +102,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       authoringRoutes,
       membersRoutes,
       helpRoutes,
+      searchRoutes,
     ];
     await registerApiDescription(app);
     await app.register(

@@ -5,6 +5,7 @@ import { layouts as study } from '../study/layouts';
 import { layouts as authoring } from '../authoring/layouts';
 import { layouts as members } from '../members/layouts';
 import { layouts as help } from '../help/layouts';
+import { layouts as search } from '../search/layouts';
 import { layouts as shell } from './shell-layouts';
 
 export type LayoutLoader = () => Promise<Component | { default: Component }>;
@@ -18,4 +19,5 @@ export const LAYOUTS: Record<string, LayoutLoader> = {
   ...authoring,
   ...members,
   ...help,
+  ...search,
 };

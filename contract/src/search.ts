@@ -1,0 +1,2 @@
+/** The search endpoints: request and reply of each. */
+export const searchEndpoints = {};
