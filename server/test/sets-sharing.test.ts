@@ -1,81 +1,25 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { addSet, as } from './sets-support.js';
 import { setsDb } from '../src/db/tables/sets.js';
-
-const CONSUMER_SECRET = 'consumer-secret-for-tests';
-
-/** A stand-in for Twitter's OAuth 1.0a endpoints and tweet posting that checks each signature. */
-function fakeTwitter() {
-  const tweets: string[] = [];
-  const secrets: Record<string, string> = { 'req-token': 'req-secret', 'access-token': 'access-secret' };
-  const encode = (v: string) =>
-    encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-  const signed = (req: http.IncomingMessage, origin: string) => {
-    const header = String(req.headers.authorization ?? '');
-    const params = Object.fromEntries(
-      [...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], decodeURIComponent(m[2])]),
-    );
-    const { oauth_signature: signature, ...rest } = params;
-    const base = [
-      'POST',
-      encode(`${origin}${req.url}`),
-      encode(
-        Object.keys(rest)
-          .sort()
-          .map((k) => `${encode(k)}=${encode(rest[k])}`)
-          .join('&'),
-      ),
-    ].join('&');
-    const key = `${encode(CONSUMER_SECRET)}&${encode(secrets[rest.oauth_token ?? ''] ?? '')}`;
-    return createHmac('sha1', key).update(base).digest('base64') === signature ? rest : null;
-  };
-  const server = http.createServer((req, res) => {
-    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const oauth = signed(req, origin);
-      if (!oauth) return res.writeHead(401).end('bad signature');
-      if (req.url === '/oauth/request_token')
-        return res.end('oauth_token=req-token&oauth_token_secret=req-secret&oauth_callback_confirmed=true');
-      if (req.url === '/oauth/access_token' && oauth.oauth_verifier === 'good-verifier') {
-        return res.end(
-          'oauth_token=access-token&oauth_token_secret=access-secret&user_id=42&screen_name=learner',
-        );
-      }
-      if (req.url === '/2/tweets' && oauth.oauth_token === 'access-token') {
-        tweets.push(JSON.parse(body).text);
-        return res.writeHead(201).end('{}');
-      }
-      res.writeHead(403).end();
-    });
-  });
-  return { server, tweets };
-}
+import {
+  TWITTER_CONSUMER_SECRET as CONSUMER_SECRET,
+  startTwitterStandIn,
+  type TwitterStandIn,
+} from './support/twitter-standin.js';
 
 let t: TestServer;
 let plain: TestServer;
 let owner: TestMember;
 let sender: TestMember;
 let setId: number;
-const twitter = fakeTwitter();
+let twitter: TwitterStandIn;
 
 beforeAll(async () => {
-  await new Promise<void>((r) => twitter.server.listen(0, '127.0.0.1', r));
-  const port = (twitter.server.address() as { port: number }).port;
-  t = await startServer({
-    env: {
-      TWITTER_CONSUMER_KEY: 'consumer-key',
-      TWITTER_CONSUMER_SECRET: CONSUMER_SECRET,
-      TWITTER_API_URL: `http://127.0.0.1:${port}`,
-      SHARE_EMAILS_PER_DAY: '7',
-    },
-  });
+  twitter = await startTwitterStandIn();
+  t = await startServer({ env: { ...twitter.env, SHARE_EMAILS_PER_DAY: '7' } });
   plain = await startServer();
   owner = await t.member();
   sender = await t.member();
@@ -84,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
   await plain?.close();
-  twitter.server.close();
+  await twitter?.close();
 });
 
 const outbox = (server: TestServer) => {
@@ -148,6 +92,30 @@ describe('"/emailfriend.php"', () => {
       as(t, sender)('/emailfriend.php', { friendemail, friendmsg: 'hi', setid: setId });
     expect((await send('a@example.com,b@example.com')).body.success).toBe(1);
     expect((await send('c@example.com')).body).toMatchObject({ success: 0 });
+  });
+});
+
+describe('set ids as the set screen sends them', () => {
+  it.each([
+    ['zero as text', '0', 400],
+    ['a word', 'twelve', 400],
+    ['a negative number', -3, 400],
+  ])('refuses %s with a clear error', async (_case, setid, status) => {
+    const reply = await as(t, sender)('/sharepost.php', { setid, sharetype: 2, comments: 'x' });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, message: expect.stringContaining('setid') });
+  });
+
+  it('takes the route parameter as text', async () => {
+    const reply = await as(t, sender)('/sharepost.php', {
+      setid: String(setId),
+      sharetype: 1,
+      comments: 'fb',
+    });
+    expect(reply.body).toEqual({
+      success: 0,
+      message: 'Use the Facebook "Share" button to share this set on Facebook.',
+    });
   });
 });
 

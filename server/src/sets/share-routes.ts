@@ -1,22 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import {
-  ANY,
-  MEMBER_ID,
-  RECORD_ID,
-  bodyOf,
-  done,
-  objectBody,
-  optionalId,
-  outcomeReply,
-  refused,
-  text,
-} from './http.js';
-import { DEFAULT_EMAILS_PER_DAY, emailFriends } from './email-service.js';
+import { postRoute } from '../http/endpoint.js';
+import { done, optionalId, outcomeReply, refused } from '../http/replies.js';
+import { emailFriends, emailsPerDay } from './email-service.js';
 import { reportConcern } from './report-service.js';
 import { setLinks } from './set-routes.js';
 import { twitterAppOf } from './twitter-client.js';
-import { checkTwitter, connectTwitter, sharePost } from './twitter-service.js';
+import {
+  TWITTER_CONNECTED,
+  checkTwitter,
+  finishTwitterSignIn,
+  keepTwitterConnection,
+  sharePost,
+} from './twitter-service.js';
 
 /** A reference the app may send empty ("" when the set's owner, not a comment, is reported): null unless an id. */
 const optionalRef = (value: unknown): number | null => optionalId(value) || null;
@@ -26,92 +22,49 @@ const field = (value: unknown) =>
 
 export default async function shareRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const twitter = twitterAppOf(ctx.settings.env);
-  const perDayText = ctx.settings.env.SHARE_EMAILS_PER_DAY;
-  const perDay = perDayText && /^\d+$/.test(perDayText.trim()) ? Number(perDayText) : DEFAULT_EMAILS_PER_DAY;
+  const perDay = emailsPerDay(ctx.settings.env);
 
-  api.post(
-    '/emailfriend.php',
-    {
-      schema: objectBody(['id', 'setid'], {
-        id: MEMBER_ID,
-        setid: RECORD_ID,
-        friendemail: { type: 'string' },
-        friendmsg: { type: 'string' },
-        catname: ANY,
-        cpurl: ANY,
-      }),
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = bodyOf<{ setid: number; friendemail?: string; friendmsg?: string }>(request);
-      const outcome = await emailFriends(ctx.db, ctx.mail, memberId, {
-        setId: b.setid,
-        field: b.friendemail ?? '',
-        message: b.friendmsg ?? '',
-        setPage: setLinks(ctx, request).setPage(b.setid),
-        perDay,
-      });
-      return outcomeReply(outcome);
-    },
-  );
+  postRoute(api, '/emailfriend.php', { member: true }, async (request) => {
+    const b = request.body;
+    const setId = Number(b.setid);
+    const outcome = await emailFriends(ctx.db, ctx.mail, request.member, {
+      setId,
+      field: b.friendemail ?? '',
+      message: b.friendmsg ?? '',
+      setPage: setLinks(ctx, request).setPage(setId),
+      perDay,
+    });
+    return outcomeReply(outcome);
+  });
 
-  api.post(
-    '/reportmsg.php',
-    {
-      schema: objectBody(['id', 'profileid'], {
-        id: MEMBER_ID,
-        profileid: RECORD_ID,
-        comments: { type: 'string' },
-        reportsetid: ANY,
-        reportcatname: ANY,
-        reportcommentid: ANY,
-        reportcomment: ANY,
-        reportmsgid: ANY,
-      }),
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = bodyOf<Record<string, unknown> & { profileid: number }>(request);
-      const outcome = await reportConcern(ctx.db, memberId, {
-        profileId: b.profileid,
-        comments: field(b.comments),
-        setId: optionalRef(b.reportsetid),
-        commentId: optionalRef(b.reportcommentid),
-        messageId: optionalRef(b.reportmsgid),
-        quoted: field(b.reportcomment),
-      });
-      return outcomeReply(outcome);
-    },
-  );
+  postRoute(api, '/reportmsg.php', { member: true }, async (request) => {
+    const b = request.body;
+    const outcome = await reportConcern(ctx.db, request.member, {
+      profileId: Number(b.profileid),
+      comments: field(b.comments),
+      setId: optionalRef(b.reportsetid),
+      commentId: optionalRef(b.reportcommentid),
+      messageId: optionalRef(b.reportmsgid),
+      quoted: field(b.reportcomment),
+    });
+    return outcomeReply(outcome);
+  });
 
-  api.post(
-    '/sharepost.php',
-    {
-      schema: objectBody(['id', 'setid', 'sharetype'], {
-        id: MEMBER_ID,
-        setid: RECORD_ID,
-        sharetype: { type: 'integer', enum: [1, 2] },
-        comments: { type: 'string' },
-        catname: ANY,
-      }),
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = bodyOf<{ setid: number; sharetype: number; comments?: string }>(request);
-      const outcome = await sharePost(ctx.db, twitter, memberId, {
-        setId: b.setid,
-        sharetype: b.sharetype,
-        comments: b.comments ?? '',
-        setPage: setLinks(ctx, request).setPage(b.setid),
-      });
-      return outcomeReply(outcome);
-    },
-  );
+  postRoute(api, '/sharepost.php', { member: true }, async (request) => {
+    const b = request.body;
+    const setId = Number(b.setid);
+    const outcome = await sharePost(ctx.db, twitter, request.member, {
+      setId,
+      sharetype: b.sharetype,
+      comments: b.comments ?? '',
+      setPage: setLinks(ctx, request).setPage(setId),
+    });
+    return outcomeReply(outcome);
+  });
 
-  api.post('/tcheck.php', { schema: objectBody(['id'], { id: MEMBER_ID }) }, async (request) => {
-    const memberId = await ctx.member(request);
-    const check = await checkTwitter(ctx.db, twitter, memberId, ctx.base(request));
-    if (check.connected) return done('Your Twitter account is connected.');
+  postRoute(api, '/tcheck.php', { member: true }, async (request) => {
+    const check = await checkTwitter(ctx.db, twitter, request.member, ctx.base(request));
+    if (check.connected) return done(TWITTER_CONNECTED);
     if ('message' in check) return refused(check.message);
     // the consumer secret stays here: the sign-in is signed by the server
     return {
@@ -124,25 +77,16 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
     };
   });
 
-  api.post(
-    '/tcheck2.php',
-    {
-      schema: objectBody(['userid'], {
-        userid: MEMBER_ID,
-        oauth_token: text(400),
-        oauth_verifier: text(400),
-        oauthToken: text(400),
-        oauthVerifier: text(400),
-      }),
-    },
-    async (request) => {
-      const b = bodyOf<Record<string, string | number | undefined>>(request);
-      const memberId = await ctx.member(request, b.userid);
-      const outcome = await connectTwitter(ctx.db, twitter, memberId, {
-        token: field(b.oauth_token ?? b.oauthToken),
-        verifier: field(b.oauth_verifier ?? b.oauthVerifier),
-      });
-      return outcomeReply(outcome);
-    },
-  );
+  postRoute(api, '/tcheck2.php', { member: { field: 'userid' } }, async (request) => {
+    const b = request.body;
+    const signIn = await finishTwitterSignIn(ctx.db, twitter, request.member, {
+      token: field(b.oauth_token ?? b.oauthToken),
+      verifier: field(b.oauth_verifier ?? b.oauthVerifier),
+    });
+    if (!signIn.ok) return refused(signIn.message);
+    await ctx.db
+      .transaction()
+      .execute((trx) => keepTwitterConnection(trx, signIn.app, request.member, signIn.access));
+    return done(TWITTER_CONNECTED);
+  });
 }

@@ -4,7 +4,15 @@ import { setsDb } from '../db/tables/sets.js';
 import { setAccess } from '../study/access.js';
 import { plainText } from './plain-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
-import { accessToken, postTweet, requestToken, seal, unseal, type TwitterApp } from './twitter-client.js';
+import {
+  accessToken,
+  postTweet,
+  requestToken,
+  seal,
+  unseal,
+  type TwitterAccess,
+  type TwitterApp,
+} from './twitter-client.js';
 
 export const TWITTER_NOT_CONFIGURED = 'Twitter is not configured on this server.';
 export const TWITTER_UNREACHABLE = 'Twitter could not be reached. Please try again later.';
@@ -60,16 +68,19 @@ export async function checkTwitter(
   };
 }
 
-/** Ends the sign-in "/tcheck.php" began: the verifier is traded for the member's access token, kept sealed. */
-export async function connectTwitter(
+/** A finished sign-in: the member's Twitter access, ready to be kept. */
+export type TwitterSignIn =
+  { ok: true; app: TwitterApp; access: TwitterAccess } | { ok: false; message: string };
+
+/** Ends the sign-in "/tcheck.php" began: the verifier is traded with Twitter for the member's access token. */
+export async function finishTwitterSignIn(
   db: Kysely<Database>,
   app: TwitterApp | null,
   memberId: number,
   reply: { token: string; verifier: string },
-): Promise<{ ok: boolean; message: string }> {
+): Promise<TwitterSignIn> {
   if (!app) return { ok: false, message: TWITTER_NOT_CONFIGURED };
-  const sdb = setsDb(db);
-  const begun = await sdb
+  const begun = await setsDb(db)
     .selectFrom('twitter_requests')
     .select(['request_token', 'secret_box', 'created_at'])
     .where('member_id', '=', memberId)
@@ -85,27 +96,68 @@ export async function connectTwitter(
   ) {
     return { ok: false, message: 'This Twitter sign-in has expired. Please try again.' };
   }
-  let access;
   try {
-    access = await accessToken(app, { token: begun.request_token, secret }, reply.verifier);
+    return {
+      ok: true,
+      app,
+      access: await accessToken(app, { token: begun.request_token, secret }, reply.verifier),
+    };
   } catch {
     return { ok: false, message: 'Twitter did not accept the sign-in. Please try again.' };
   }
+}
+
+export const TWITTER_CONNECTED = 'Your Twitter account is connected.';
+
+/** Keeps the member's connection, sealed, in place of the begun sign-in; two writes: run it in a transaction. */
+export async function keepTwitterConnection(
+  db: Kysely<Database>,
+  app: TwitterApp,
+  memberId: number,
+  access: TwitterAccess,
+): Promise<void> {
   const row = {
     twitter_user_id: access.userId,
     screen_name: access.screenName,
     token_box: seal(app, JSON.stringify({ token: access.token, secret: access.secret })),
     created_at: Date.now(),
   };
-  await sdb.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('twitter_connections')
-      .values({ member_id: memberId, ...row })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet(row))
-      .execute();
-    await trx.deleteFrom('twitter_requests').where('member_id', '=', memberId).execute();
-  });
-  return { ok: true, message: 'Your Twitter account is connected.' };
+  const sdb = setsDb(db);
+  await sdb
+    .insertInto('twitter_connections')
+    .values({ member_id: memberId, ...row })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet(row))
+    .execute();
+  await sdb.deleteFrom('twitter_requests').where('member_id', '=', memberId).execute();
+}
+
+type Outcome = { ok: boolean; message: string };
+
+/**
+ * Posts a text to the member's connected Twitter account: plain text, trimmed, at most 280
+ * characters; `ok` only when Twitter took it.
+ */
+async function postForMember(
+  db: Kysely<Database>,
+  app: TwitterApp,
+  memberId: number,
+  text: string,
+): Promise<Outcome & { tried: boolean }> {
+  if (text.length > SHARE_TEXT_MAX_LENGTH) {
+    return {
+      ok: false,
+      tried: false,
+      message: `A post may have at most ${SHARE_TEXT_MAX_LENGTH} characters.`,
+    };
+  }
+  const tokens = await connection(db, app, memberId);
+  if (!tokens) return { ok: false, tried: false, message: 'Please connect your Twitter account first.' };
+  try {
+    await postTweet(app, tokens, text);
+  } catch {
+    return { ok: false, tried: true, message: 'Twitter did not take the post. Please try again later.' };
+  }
+  return { ok: true, tried: true, message: 'Shared on Twitter!' };
 }
 
 /** Posts the member's share of a set to their connected Twitter account; every attempt is recorded. */
@@ -114,7 +166,7 @@ export async function sharePost(
   app: TwitterApp | null,
   memberId: number,
   input: { setId: number; sharetype: number; comments: string; setPage: string },
-): Promise<{ ok: boolean; message: string }> {
+): Promise<Outcome> {
   const access = await setAccess(db, input.setId, memberId);
   if (!access) return { ok: false, message: SET_GONE };
   if (!access.canView) return { ok: false, message: SET_PRIVATE };
@@ -138,17 +190,22 @@ export async function sharePost(
   const text =
     plainText(input.comments).trim() ||
     `Study the flashcard set "${plainText(access.name)}" on Vellumry: ${input.setPage}`;
-  if (text.length > SHARE_TEXT_MAX_LENGTH) {
-    return { ok: false, message: `A post may have at most ${SHARE_TEXT_MAX_LENGTH} characters.` };
-  }
-  const tokens = await connection(db, app, memberId);
-  if (!tokens) return { ok: false, message: 'Please connect your Twitter account first.' };
-  try {
-    await postTweet(app, tokens, text);
-  } catch {
-    await record('refused');
-    return { ok: false, message: 'Twitter did not take the post. Please try again later.' };
-  }
-  await record('posted');
-  return { ok: true, message: 'Shared on Twitter!' };
+  const outcome = await postForMember(db, app, memberId, text);
+  if (outcome.tried) await record(outcome.ok ? 'posted' : 'refused');
+  return { ok: outcome.ok, message: outcome.message };
+}
+
+/** Posts the member's recommendation of the app itself (the social screen) to their Twitter account. */
+export async function shareAppPost(
+  db: Kysely<Database>,
+  app: TwitterApp | null,
+  memberId: number,
+  input: { sharetype: number; comments: string },
+): Promise<Outcome> {
+  if (!app) return { ok: false, message: TWITTER_NOT_CONFIGURED };
+  if (input.sharetype !== 2) return { ok: false, message: 'Only Twitter posts can be shared from here.' };
+  const text = plainText(input.comments).trim();
+  if (text === '') return { ok: false, message: 'Please write something to share.' };
+  const { ok, message } = await postForMember(db, app, memberId, text);
+  return { ok, message };
 }

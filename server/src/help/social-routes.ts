@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context.js';
+import { postRoute } from '../http/endpoint.js';
+import { outcomeReply } from '../http/replies.js';
+import { emailAppToFriends, emailsPerDay } from '../sets/email-service.js';
+import { twitterAppOf } from '../sets/twitter-client.js';
+import { shareAppPost } from '../sets/twitter-service.js';
+
+/** The social screen: the app itself recommended on Twitter and by e-mail. */
+export default async function socialRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const twitter = twitterAppOf(ctx.settings.env);
+  const perDay = emailsPerDay(ctx.settings.env);
+
+  postRoute(api, '/sharepost2.php', { member: true }, async (request) => {
+    const { comments, sharetype } = request.body;
+    return outcomeReply(
+      await shareAppPost(ctx.db, twitter, request.member, { sharetype, comments: comments ?? '' }),
+    );
+  });
+
+  postRoute(api, '/emailfriend2.php', { member: true }, async (request) => {
+    const { friendemail, friendmsg } = request.body;
+    const outcome = await emailAppToFriends(ctx.db, ctx.mail, request.member, {
+      field: friendemail ?? '',
+      message: friendmsg ?? '',
+      homePage: ctx.base(request),
+      perDay,
+    });
+    return outcomeReply(outcome);
+  });
+}
