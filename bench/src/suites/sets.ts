@@ -215,7 +215,10 @@ const pair = await serverPair<LoadData>(import.meta.url, {
       },
       async '/set.php'(body, request) {
         const id = await member(body, request);
-        const outcome = await setRecord(db, links(request), id, Number(body.setid), body.cardpile);
+        const at = links(request);
+        const outcome = await db
+          .transaction()
+          .execute((trx) => setRecord(trx, at, id, Number(body.setid), body.cardpile));
         return outcome.ok ? outcome.record : { success: 0, message: outcome.message };
       },
     };

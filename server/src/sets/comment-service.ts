@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { setAccess } from '../study/access.js';
 import { setsDb } from '../db/tables/sets.js';
@@ -31,7 +31,7 @@ export interface ReviewRecord {
   likes: number;
   unlikeicon: string;
   unlikes: number;
-  isauthor: number;
+  isauthor: 0 | 1;
   replies: number;
 }
 
@@ -158,10 +158,7 @@ export async function reviewPage(
 }
 
 /** Keeps the set's average rating, rating count and comment count true; run inside the change's transaction. */
-export async function refreshSetRatings(
-  trx: Transaction<Database> | Kysely<Database>,
-  setId: number,
-): Promise<void> {
+export async function refreshSetRatings(trx: Kysely<Database>, setId: number): Promise<void> {
   const row = await trx
     .selectFrom('comments')
     .select((eb) => [
@@ -194,13 +191,11 @@ export const ALREADY_RATED = 'You have already rated this set. Post your comment
 
 /**
  * Adds a comment on the set or a reply, stored as written. One star rating per member per set: a
- * reply carries none, and a second rating is refused. The set's rating figures change with it.
+ * reply carries none, and a second rating is refused. The set's rating figures change with it, so
+ * run inside the caller's transaction; two ratings posted at the same moment meet the unique
+ * index, whose error `isDuplicateRating` tells apart.
  */
-export async function addReview(
-  database: Kysely<Database>,
-  memberId: number,
-  input: NewReview,
-): Promise<Outcome> {
+export async function addReview(trx: Kysely<Database>, memberId: number, input: NewReview): Promise<Outcome> {
   if (input.comments.trim() === '') return { ok: false, message: 'Please enter comments!' };
   if (input.comments.length > COMMENT_MAX_LENGTH) {
     return { ok: false, message: `Comments may have at most ${COMMENT_MAX_LENGTH} characters.` };
@@ -208,98 +203,87 @@ export async function addReview(
   if (input.subject.length > SUBJECT_MAX_LENGTH) {
     return { ok: false, message: `The subject may have at most ${SUBJECT_MAX_LENGTH} characters.` };
   }
-  const access = await setAccess(database, input.setId, memberId);
+  const access = await setAccess(trx, input.setId, memberId);
   if (!access) return { ok: false, message: SET_GONE };
   if (!access.canView) return { ok: false, message: SET_PRIVATE };
-  try {
-    return await setsDb(database)
-      .transaction()
-      .execute(async (trx): Promise<Outcome> => {
-        const isReply = input.replyId > 0;
-        if (isReply) {
-          const parent = await trx
-            .selectFrom('comments')
-            .select('set_id')
-            .where('id', '=', input.replyId)
-            .executeTakeFirst();
-          if (!parent || parent.set_id !== input.setId) {
-            return { ok: false, message: 'The comment you are replying to no longer exists.' };
-          }
-        }
-        const rating = isReply || input.rating < 1 ? null : input.rating;
-        if (rating !== null) {
-          const earlier = await trx
-            .selectFrom('comments')
-            .select('id')
-            .where('set_id', '=', input.setId)
-            .where('member_id', '=', memberId)
-            .where('rating', 'is not', null)
-            .executeTakeFirst();
-          if (earlier) return { ok: false, message: ALREADY_RATED };
-        }
-        await trx
-          .insertInto('comments')
-          .values({
-            set_id: input.setId,
-            member_id: memberId,
-            parent_id: isReply ? input.replyId : null,
-            subject: input.subject,
-            body: input.comments,
-            rating,
-            created_at: Date.now(),
-            // the owner is not told of their own comments
-            seen: access.ownerId === memberId ? 1 : 0,
-          })
-          .execute();
-        await refreshSetRatings(trx as unknown as Transaction<Database>, input.setId);
-        return {
-          ok: true,
-          message: isReply ? 'Your reply has been posted.' : 'Your comment has been posted.',
-        };
-      });
-  } catch (error) {
-    // two ratings posted at the same moment: the unique index lets only one in
-    if (/unique|duplicate/i.test(String((error as Error).message)))
-      return { ok: false, message: ALREADY_RATED };
-    throw error;
+  const db = setsDb(trx);
+  const isReply = input.replyId > 0;
+  if (isReply) {
+    const parent = await db
+      .selectFrom('comments')
+      .select('set_id')
+      .where('id', '=', input.replyId)
+      .executeTakeFirst();
+    if (!parent || parent.set_id !== input.setId) {
+      return { ok: false, message: 'The comment you are replying to no longer exists.' };
+    }
   }
+  const rating = isReply || input.rating < 1 ? null : input.rating;
+  if (rating !== null) {
+    const earlier = await db
+      .selectFrom('comments')
+      .select('id')
+      .where('set_id', '=', input.setId)
+      .where('member_id', '=', memberId)
+      .where('rating', 'is not', null)
+      .executeTakeFirst();
+    if (earlier) return { ok: false, message: ALREADY_RATED };
+  }
+  await db
+    .insertInto('comments')
+    .values({
+      set_id: input.setId,
+      member_id: memberId,
+      parent_id: isReply ? input.replyId : null,
+      subject: input.subject,
+      body: input.comments,
+      rating,
+      created_at: Date.now(),
+      // the owner is not told of their own comments
+      seen: access.ownerId === memberId ? 1 : 0,
+    })
+    .execute();
+  await refreshSetRatings(trx, input.setId);
+  return { ok: true, message: isReply ? 'Your reply has been posted.' : 'Your comment has been posted.' };
 }
 
-/** Deletes a comment with every reply under it; its author and the set's owner may. */
+/** Whether a failed comment was a second rating that lost the race to the unique index. */
+export function isDuplicateRating(error: unknown): boolean {
+  return /unique|duplicate/i.test(String((error as Error | undefined)?.message));
+}
+
+/**
+ * Deletes a comment with every reply under it; its author and the set's owner may. Run inside the
+ * caller's transaction.
+ */
 export async function deleteReview(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   setId: number,
   commentId: number,
 ): Promise<Outcome> {
-  return db.transaction().execute(async (trx): Promise<Outcome> => {
-    const comment = await trx
-      .selectFrom('comments')
-      .innerJoin('sets', 'sets.id', 'comments.set_id')
-      .select(['comments.member_id', 'comments.set_id', 'sets.member_id as owner_id'])
-      .where('comments.id', '=', commentId)
-      .executeTakeFirst();
-    if (!comment || comment.set_id !== setId) return { ok: false, message: 'This comment no longer exists.' };
-    if (comment.member_id !== memberId && comment.owner_id !== memberId) {
-      return { ok: false, message: 'Only the author of this comment or the owner of the set can delete it.' };
-    }
-    const ids = [commentId];
-    for (let level = [commentId]; level.length > 0;) {
-      const children = await trx
-        .selectFrom('comments')
-        .select('id')
-        .where('parent_id', 'in', level)
-        .execute();
-      level = children.map((c) => c.id);
-      ids.push(...level);
-    }
-    await trx.deleteFrom('comment_likes').where('comment_id', 'in', ids).execute();
-    await trx.deleteFrom('comments').where('id', 'in', ids).execute();
-    await refreshSetRatings(trx, setId);
-    return {
-      ok: true,
-      message:
-        ids.length > 1 ? 'The comment and its replies have been deleted.' : 'The comment has been deleted.',
-    };
-  });
+  const comment = await trx
+    .selectFrom('comments')
+    .innerJoin('sets', 'sets.id', 'comments.set_id')
+    .select(['comments.member_id', 'comments.set_id', 'sets.member_id as owner_id'])
+    .where('comments.id', '=', commentId)
+    .executeTakeFirst();
+  if (!comment || comment.set_id !== setId) return { ok: false, message: 'This comment no longer exists.' };
+  if (comment.member_id !== memberId && comment.owner_id !== memberId) {
+    return { ok: false, message: 'Only the author of this comment or the owner of the set can delete it.' };
+  }
+  const ids = [commentId];
+  for (let level = [commentId]; level.length > 0;) {
+    const children = await trx.selectFrom('comments').select('id').where('parent_id', 'in', level).execute();
+    level = children.map((c) => c.id);
+    ids.push(...level);
+  }
+  await trx.deleteFrom('comment_likes').where('comment_id', 'in', ids).execute();
+  await trx.deleteFrom('comments').where('id', 'in', ids).execute();
+  await refreshSetRatings(trx, setId);
+  return {
+    ok: true,
+    message:
+      ids.length > 1 ? 'The comment and its replies have been deleted.' : 'The comment has been deleted.',
+  };
 }

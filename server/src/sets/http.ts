@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../http/context.js';
-import type { Addresses } from './pictures.js';
 
 /** Body schema pieces shared by the set endpoints. */
 export const MEMBER_ID = { type: 'integer', minimum: 1 } as const;
@@ -14,9 +12,7 @@ export function objectBody(required: string[], properties: Record<string, object
   return { body: { type: 'object', required, properties } } as const;
 }
 
-export function addressesFor(ctx: AppContext, request: FastifyRequest): Addresses {
-  return { img: (name) => ctx.img(request, name), media: (key) => ctx.mediaUrl(request, key) };
-}
+export { addressesFor } from './links.js';
 
 export { done, optionalId, outcomeReply, refused } from '../http/replies.js';
 

@@ -4,7 +4,7 @@ import { dayOf } from '../db/sql.js';
 import { accessOf, sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
-import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
+import { favouriteIcon, starPictures, type Addresses, type StarPictures } from './pictures.js';
 import { plainText } from './plain-text.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 
@@ -13,14 +13,40 @@ export interface SetLinks extends Addresses {
   setPage(setId: number): string;
 }
 
-export type SetRecordOutcome = { ok: true; record: Record<string, unknown> } | { ok: false; message: string };
+/** The option pairs of the study options: what the member sees and the value sent back. */
+export interface OptionPair {
+  name: string;
+  value: string;
+}
+
+/** The set as its screen shows it. */
+export interface SetScreenRecord extends ReturnType<typeof setSummary>, StarPictures {
+  success: 1;
+  favicon: string;
+  favs: number;
+  manage: 0 | 1;
+  stack: 0 | 1;
+  rated: 0 | 1;
+  sharecontent: string;
+  sharelink: string;
+  cpurl: string;
+  cardbg: OptionPair | undefined;
+  cardbgoptions: OptionPair[];
+  cardpile: OptionPair;
+  cardpileoptions: OptionPair[];
+}
+
+export type SetRecordOutcome = { ok: true; record: SetScreenRecord } | { ok: false; message: string };
 
 export const SET_GONE = 'This set no longer exists.';
 export const SET_PRIVATE = 'This set is private.';
 
-const flag = (value: unknown) => (Number(value) ? 1 : 0);
+const flag = (value: unknown): 0 | 1 => (Number(value) ? 1 : 0);
 
-/** The set as the set screen shows it to this member, and the member's view counted (once a day). */
+/**
+ * The set as the set screen shows it to this member, and the member's view counted (once a day);
+ * run inside the caller's transaction, which the view count's writes belong to.
+ */
 export async function setRecord(
   db: Kysely<Database>,
   at: SetLinks,
@@ -80,7 +106,7 @@ export async function setRecord(
   return {
     ok: true,
     record: {
-      success: 1,
+      success: 1 as const,
       ...setSummary(at, row),
       setviews: Number(row.views) + (counted ? 1 : 0),
       ...starPictures(at),
@@ -101,31 +127,30 @@ export async function setRecord(
 
 /**
  * Records the member's view of today; the set's count goes up only for the day's first one. Later
- * views of the day move the view time, which orders the member's viewed sets.
+ * views of the day move the view time, which orders the member's viewed sets. Three writes: run
+ * inside the caller's transaction.
  */
-export async function countView(db: Kysely<Database>, setId: number, memberId: number): Promise<boolean> {
+export async function countView(trx: Kysely<Database>, setId: number, memberId: number): Promise<boolean> {
   const now = Date.now();
   const day = dayOf(now);
-  return db.transaction().execute(async (trx) => {
-    const again = await trx
-      .updateTable('set_views')
-      .set({ viewed_at: now })
-      .where('set_id', '=', setId)
-      .where('member_id', '=', memberId)
-      .where('day', '=', day)
-      .executeTakeFirst();
-    if (Number(again.numUpdatedRows) > 0) return false;
-    const first = await trx
-      .insertInto('set_views')
-      .values({ set_id: setId, member_id: memberId, day, viewed_at: now })
-      .onConflict((oc) => oc.columns(['set_id', 'member_id', 'day']).doNothing())
-      .executeTakeFirst();
-    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-    await trx
-      .updateTable('sets')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', setId)
-      .execute();
-    return true;
-  });
+  const again = await trx
+    .updateTable('set_views')
+    .set({ viewed_at: now })
+    .where('set_id', '=', setId)
+    .where('member_id', '=', memberId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  if (Number(again.numUpdatedRows) > 0) return false;
+  const first = await trx
+    .insertInto('set_views')
+    .values({ set_id: setId, member_id: memberId, day, viewed_at: now })
+    .onConflict((oc) => oc.columns(['set_id', 'member_id', 'day']).doNothing())
+    .executeTakeFirst();
+  if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await trx
+    .updateTable('sets')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', setId)
+    .execute();
+  return true;
 }

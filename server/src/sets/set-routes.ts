@@ -1,143 +1,70 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { cardForEdit } from '../authoring/card-access.js';
-import { setAccess } from '../study/access.js';
-import { clearStackStats } from '../study/stack-service.js';
-import {
-  MEMBER_ID,
-  RECORD_ID,
-  addressesFor,
-  bodyOf,
-  done,
-  objectBody,
-  outcomeReply,
-  refused,
-} from './http.js';
-import { SET_GONE, SET_PRIVATE, setRecord, type SetLinks } from './set-record.js';
-import { deleteCard, deleteSet } from './set-removal.js';
+import { postRoute } from '../http/endpoint.js';
+import { done, outcomeReply, refused } from '../http/replies.js';
+import { removeUnusedFiles } from '../authoring/card-files.js';
+import { setLinks } from './links.js';
+import { setRecord } from './set-record.js';
+import { deleteCard, deleteSet, setOfCard, type Removal } from './set-removal.js';
+import { clearStats, mayEditCard, switchStack } from './set-service.js';
 
-interface SetBody {
-  id: number;
-  setid: number;
-  cardid: number;
-  /** 1 on the mixed stack, which names no set */
-  stacks?: 0 | 1;
-  val: 0 | 1;
-  cardpile?: string | number;
-}
+export { setLinks };
 
-export function setLinks(ctx: AppContext, request: FastifyRequest): SetLinks {
-  return { ...addressesFor(ctx, request), setPage: (setId) => `${ctx.base(request)}/app/set/${setId}` };
-}
-
-const setBody = (extra: Record<string, object> = {}, required: string[] = []) =>
-  objectBody(['id', 'setid', ...required], { id: MEMBER_ID, setid: RECORD_ID, ...extra });
-
-/** A card request from the set screen (with `setid`) or from the mixed stack (without). */
-const cardBody = () => objectBody(['id', 'cardid'], { id: MEMBER_ID, setid: RECORD_ID, cardid: RECORD_ID });
-
-const STACKS = { type: 'integer', enum: [0, 1] };
+/** An id the contract lets arrive as a number or its digits. */
+const idOf = (value: number | string): number => Number(value);
 
 export default async function setRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.post(
-    '/set.php',
-    { schema: setBody({ cardpile: { type: ['string', 'integer'], maxLength: 40 } }) },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const b = bodyOf<SetBody>(request);
-      const outcome = await setRecord(ctx.db, setLinks(ctx, request), memberId, b.setid, b.cardpile);
-      return outcome.ok ? outcome.record : refused(outcome.message);
-    },
-  );
+  /** files the removal let go of go once its transaction has committed */
+  const afterRemoval = async (removal: Removal) => {
+    if (removal.ok) await removeUnusedFiles(ctx.db, ctx.media, removal.freedFiles);
+    return outcomeReply(removal);
+  };
 
-  api.post('/deleteset.php', { schema: setBody() }, async (request) => {
-    const memberId = await ctx.member(request);
-    const outcome = await deleteSet(ctx.db, ctx.media, memberId, bodyOf<SetBody>(request).setid);
-    return outcomeReply(outcome);
+  postRoute(api, '/set.php', { member: true }, async (request) => {
+    const { setid, cardpile } = request.body;
+    const links = setLinks(ctx, request);
+    const outcome = await ctx.db
+      .transaction()
+      .execute((trx) => setRecord(trx, links, request.member, idOf(setid), cardpile));
+    return outcome.ok ? outcome.record : refused(outcome.message);
   });
 
-  api.post(
-    '/clearstats.php',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: MEMBER_ID, setid: RECORD_ID, stacks: STACKS },
-          // a set, or the member's mixed stack
-          anyOf: [{ required: ['setid'] }, { required: ['stacks'], properties: { stacks: { const: 1 } } }],
-        },
-      },
-    },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const { setid: setId, stacks } = bodyOf<SetBody>(request);
-      if (stacks === 1 && setId === undefined) {
-        const cleared = await clearStackStats(ctx.db, memberId);
-        return done(
-          cleared > 0
-            ? 'Your stats for these sets have been cleared.'
-            : 'You have no stats for these sets yet.',
-        );
-      }
-      // only this member's own ratings of this set's cards
-      const removed = await ctx.db
-        .deleteFrom('card_ratings')
-        .where('member_id', '=', memberId)
-        .where('set_id', '=', setId)
-        .executeTakeFirst();
-      const n = Number(removed.numDeletedRows);
-      return done(
-        n > 0 ? 'Your stats for this set have been cleared.' : 'You have no stats for this set yet.',
-      );
-    },
-  );
-
-  api.post(
-    '/addtostack.php',
-    { schema: setBody({ val: { type: 'integer', enum: [0, 1] } }, ['val']) },
-    async (request) => {
-      const memberId = await ctx.member(request);
-      const { setid, val } = bodyOf<SetBody>(request);
-      if (val === 0) {
-        await ctx.db
-          .deleteFrom('stacks')
-          .where('member_id', '=', memberId)
-          .where('set_id', '=', setid)
-          .execute();
-        return done('The set has been removed from your Mixed Stack.', { stack: 0 });
-      }
-      const access = await setAccess(ctx.db, setid, memberId);
-      if (!access) return refused(SET_GONE);
-      if (!access.canView) return refused(SET_PRIVATE);
-      await ctx.db
-        .insertInto('stacks')
-        .values({ member_id: memberId, set_id: setid, active: 1, added_at: Date.now() })
-        .onConflict((oc) => oc.columns(['member_id', 'set_id']).doNothing())
-        .execute();
-      return done('The set has been added to your Mixed Stack.', { stack: 1 });
-    },
-  );
-
-  api.post('/checkeditcard.php', { schema: cardBody() }, async (request) => {
-    const memberId = await ctx.member(request);
-    const { setid, cardid } = bodyOf<Partial<SetBody> & { cardid: number }>(request);
-    const access = await cardForEdit(ctx.db, memberId, cardid);
-    if (!access.ok) return refused(access.message);
-    if (setid !== undefined && access.card.set_id !== setid)
-      return refused('This flashcard is not in this set.');
-    return done('', { cardid });
+  postRoute(api, '/deleteset.php', { member: true }, async (request) => {
+    const setId = idOf(request.body.setid);
+    return afterRemoval(await ctx.db.transaction().execute((trx) => deleteSet(trx, request.member, setId)));
   });
 
-  api.post('/deletecard.php', { schema: cardBody() }, async (request) => {
-    const memberId = await ctx.member(request);
-    const { setid, cardid } = bodyOf<Partial<SetBody> & { cardid: number }>(request);
-    // the mixed stack names no set: the card's own set stands in
-    const setId =
-      setid ??
-      (await ctx.db.selectFrom('cards').select('set_id').where('id', '=', cardid).executeTakeFirst())?.set_id;
-    if (setId === undefined) return refused('This flashcard no longer exists.');
-    const outcome = await deleteCard(ctx.db, ctx.media, memberId, setId, cardid);
-    return outcomeReply(outcome);
+  postRoute(api, '/clearstats.php', { member: true }, async (request) => {
+    const { setid, stacks } = request.body;
+    const of = stacks === 1 && setid === undefined ? 'stack' : { setId: idOf(setid!) };
+    return outcomeReply(await clearStats(ctx.db, request.member, of));
+  });
+
+  postRoute(api, '/addtostack.php', { member: true }, async (request) => {
+    const { setid, val } = request.body;
+    const outcome = await switchStack(ctx.db, request.member, idOf(setid), val === 1);
+    return outcome.ok ? done(outcome.message, { stack: val }) : refused(outcome.message);
+  });
+
+  postRoute(api, '/checkeditcard.php', { member: true }, async (request) => {
+    const { setid, cardid } = request.body;
+    const cardId = idOf(cardid);
+    const outcome = await mayEditCard(
+      ctx.db,
+      request.member,
+      cardId,
+      setid === undefined ? undefined : idOf(setid),
+    );
+    return outcome.ok ? done('', { cardid: cardId }) : refused(outcome.message);
+  });
+
+  postRoute(api, '/deletecard.php', { member: true }, async (request) => {
+    const { setid, cardid } = request.body;
+    const cardId = idOf(cardid);
+    const setId = setid === undefined ? await setOfCard(ctx.db, cardId) : idOf(setid);
+    if (setId === null) return refused('This flashcard no longer exists.');
+    return afterRemoval(
+      await ctx.db.transaction().execute((trx) => deleteCard(trx, request.member, setId, cardId)),
+    );
   });
 }

@@ -15,46 +15,47 @@ export interface MemberListEntry {
   image: string;
 }
 
-/** Switches the member's favourite for the set; the icon and count to show afterwards. */
+/**
+ * Switches the member's favourite for the set; the icon and count to show afterwards. Writes the
+ * favourite and the set's count: run inside the caller's transaction.
+ */
 export async function switchFavourite(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   at: Addresses,
   memberId: number,
   setId: number,
 ): Promise<Result<{ favicon: string; favs: number; on: boolean }>> {
-  const access = await setAccess(db, setId, memberId);
+  const access = await setAccess(trx, setId, memberId);
   if (!access) return { ok: false, message: SET_GONE };
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('favourites')
-      .where('set_id', '=', setId)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    const on = Number(gone.numDeletedRows) === 0;
-    // a set that became private can still be let go of, but not be taken up again
-    if (on && !access.canView) return { ok: false, message: SET_PRIVATE } as const;
-    if (on) {
-      await trx
-        .insertInto('favourites')
-        .values({
-          set_id: setId,
-          member_id: memberId,
-          created_at: Date.now(),
-          seen: access.ownerId === memberId ? 1 : 0,
-        })
-        // a second tap arriving at the same moment finds the row there already
-        .onConflict((oc) => oc.columns(['set_id', 'member_id']).doNothing())
-        .execute();
-    }
-    const count = await trx
-      .selectFrom('favourites')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('set_id', '=', setId)
-      .executeTakeFirstOrThrow();
-    const favs = Number(count.n);
-    await trx.updateTable('sets').set({ favs_count: favs }).where('id', '=', setId).execute();
-    return { ok: true, favicon: favouriteIcon(at, on), favs, on } as const;
-  });
+  const gone = await trx
+    .deleteFrom('favourites')
+    .where('set_id', '=', setId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  const on = Number(gone.numDeletedRows) === 0;
+  // a set that became private can still be let go of, but not be taken up again
+  if (on && !access.canView) return { ok: false, message: SET_PRIVATE };
+  if (on) {
+    await trx
+      .insertInto('favourites')
+      .values({
+        set_id: setId,
+        member_id: memberId,
+        created_at: Date.now(),
+        seen: access.ownerId === memberId ? 1 : 0,
+      })
+      // a second tap arriving at the same moment finds the row there already
+      .onConflict((oc) => oc.columns(['set_id', 'member_id']).doNothing())
+      .execute();
+  }
+  const count = await trx
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('set_id', '=', setId)
+    .executeTakeFirstOrThrow();
+  const favs = Number(count.n);
+  await trx.updateTable('sets').set({ favs_count: favs }).where('id', '=', setId).execute();
+  return { ok: true, favicon: favouriteIcon(at, on), favs, on };
 }
 
 export interface LikeState {
@@ -87,54 +88,54 @@ export async function likeState(
 
 /**
  * Records a like (1) or an unlike (0) of a comment. A member has one vote per comment: the other
- * kind replaces it, the same kind again takes it back.
+ * kind replaces it, the same kind again takes it back. Run inside the caller's transaction.
  */
 export async function voteOnComment(
-  database: Kysely<Database>,
+  trx: Kysely<Database>,
   at: Addresses,
   memberId: number,
   commentId: number,
   value: 0 | 1,
 ): Promise<Result<LikeState & { message: string }>> {
-  const comment = await database
+  const comment = await trx
     .selectFrom('comments')
     .select(['set_id', 'member_id'])
     .where('id', '=', commentId)
     .executeTakeFirst();
   if (!comment) return { ok: false, message: 'This comment no longer exists.' };
-  const access = await setAccess(database, comment.set_id, memberId);
+  const access = await setAccess(trx, comment.set_id, memberId);
   if (!access?.canView) return { ok: false, message: SET_PRIVATE };
-  const message = await setsDb(database)
-    .transaction()
-    .execute(async (trx) => {
-      const earlier = await trx
-        .selectFrom('comment_likes')
-        .select('value')
-        .where('comment_id', '=', commentId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst();
-      await trx
-        .deleteFrom('comment_likes')
-        .where('comment_id', '=', commentId)
-        .where('member_id', '=', memberId)
-        .execute();
-      if (earlier && Number(earlier.value) === value)
-        return value === 1 ? 'Like taken back.' : 'Unlike taken back.';
-      await trx
-        .insertInto('comment_likes')
-        .values({
-          comment_id: commentId,
-          member_id: memberId,
-          value,
-          created_at: Date.now(),
-          // only likes are news for the author, and never one's own
-          seen: value === 1 && comment.member_id !== memberId ? 0 : 1,
-        })
-        .onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ value }))
-        .execute();
-      return value === 1 ? 'Liked.' : 'Unliked.';
-    });
-  return { ok: true, message, ...(await likeState(database, at, memberId, commentId)) };
+  const db = setsDb(trx);
+  const earlier = await db
+    .selectFrom('comment_likes')
+    .select('value')
+    .where('comment_id', '=', commentId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  await db
+    .deleteFrom('comment_likes')
+    .where('comment_id', '=', commentId)
+    .where('member_id', '=', memberId)
+    .execute();
+  let message: string;
+  if (earlier && Number(earlier.value) === value) {
+    message = value === 1 ? 'Like taken back.' : 'Unlike taken back.';
+  } else {
+    await db
+      .insertInto('comment_likes')
+      .values({
+        comment_id: commentId,
+        member_id: memberId,
+        value,
+        created_at: Date.now(),
+        // only likes are news for the author, and never one's own
+        seen: value === 1 && comment.member_id !== memberId ? 0 : 1,
+      })
+      .onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ value }))
+      .execute();
+    message = value === 1 ? 'Liked.' : 'Unliked.';
+  }
+  return { ok: true, message, ...(await likeState(trx, at, memberId, commentId)) };
 }
 
 export interface MemberListPage {
