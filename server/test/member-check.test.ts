@@ -47,6 +47,20 @@ describe('the member check', () => {
     expect((await t.api('/updateregid.php', { id: bob.id, regid: 'x' }, alice.token)).status).toBe(403);
   });
 
+  it("hands the route the checked member: a contact message is kept as the token's member", async () => {
+    const reply = await t.api('/contact.php', { id: alice.id, comments: 'from alice' }, alice.token);
+    expect(reply.body.success).toBe(1);
+    const stored = await t.server.ctx.db
+      .selectFrom('contact_messages')
+      .select('member_id')
+      .where('comments', '=', 'from alice')
+      .execute();
+    expect(stored).toEqual([{ member_id: alice.id }]);
+    // the same request under the other member's token goes nowhere
+    expect((await t.api('/contact.php', { id: alice.id, comments: 'x' }, bob.token)).status).toBe(403);
+    expect((await t.api('/contact.php', { id: alice.id, comments: 'x' })).status).toBe(401);
+  });
+
   it('takes the id as a number or as numeric text', async () => {
     expect((await t.api('/newcount.php', { id: String(alice.id) }, alice.token)).status).toBe(200);
   });

@@ -46,8 +46,9 @@ const pair = await serverPair<LoadData>(import.meta.url, {
     const { db, settings } = server.ctx;
     return {
       async '/loginuser.php'(body) {
-        return typeof body.token === 'string' && body.token
-          ? signInWithToken(db, body.token, settings.tokenDays)
+        const token = typeof body.token === 'string' ? body.token : '';
+        return token
+          ? db.transaction().execute((trx) => signInWithToken(trx, token, settings.tokenDays))
           : REFUSED;
       },
       async '/newcount.php'(body, request) {

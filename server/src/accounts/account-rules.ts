@@ -9,6 +9,13 @@ export const EMAIL_MAX = 254;
 export const USERNAME_RULES = `Usernames are ${USERNAME_MIN} to ${USERNAME_MAX} characters long and use only letters, numbers, dots, dashes and underscores, starting with a letter or number.`;
 export const PASSWORD_RULES = `Please choose a password of at least ${PASSWORD_MIN} characters with letters and at least one number or symbol.`;
 
+export const EMAIL_TAKEN =
+  'An account with this email address already exists. Use "Forgot Password" to get its username.';
+export const INVALID_EMAIL = 'Please enter a valid email address.';
+
+export const usernameTakenMessage = (username: string) =>
+  `Username "${username}" is already taken. Please choose another.`;
+
 const USERNAME_PATTERN = new RegExp(`^[A-Za-z0-9][A-Za-z0-9._-]{${USERNAME_MIN - 1},${USERNAME_MAX - 1}}$`);
 
 export function isValidUsername(name: string): boolean {

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifySchema } from 'fastify';
+import { Type, type TProperties } from 'typebox';
 import { escapeHtml, htmlDocument } from '../mail/html.js';
 import { PASSWORD_MIN } from './account-rules.js';
 
@@ -13,6 +14,31 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
     .header('referrer-policy', 'no-referrer')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .send(html);
+}
+
+const htmlPage = (description: string) => ({
+  description,
+  content: { 'text/html': { schema: Type.String() } },
+});
+
+/**
+ * The description of a page a mailed link opens: the key in the address, an HTML page in reply.
+ * `form` names the fields of the page's own form, posted back to the same address.
+ */
+export function pageRouteSchema(summary: string, form?: TProperties): FastifySchema {
+  const response = {
+    200: htmlPage('the page'),
+    404: htmlPage('the link is not valid any more'),
+  };
+  if (!form) {
+    return { summary, querystring: Type.Object({ key: Type.Optional(Type.String()) }), response };
+  }
+  return {
+    summary,
+    consumes: ['application/x-www-form-urlencoded'],
+    body: Type.Object(form),
+    response: { ...response, 400: htmlPage('the form again, with what to mend') },
+  };
 }
 
 export function activationPage(activated: boolean): string {

@@ -1,26 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { ReplyOf } from '@vellumry/contract';
 import type { Database, MembersTable } from '../db/schema.js';
 import { issueToken, spendToken } from './tokens.js';
 import { verifyPassword } from './passwords.js';
 import { countNew } from '../notifications/service.js';
 
 /** The login reply record; `id` 0 means the sign-in was refused. */
-export interface LoginReply {
-  id: number;
-  username: string;
-  email: string;
-  active: string;
-  subscribed: number;
-  clearbanner: number;
-  clearbanner2: number;
-  inbox: number;
-  comment: number;
-  comment2: number;
-  fan: number;
-  friendreq: number;
-  friend: number;
-  token: string;
-}
+export type LoginReply = ReplyOf<'/loginuser.php'>;
 
 export const REFUSED: Readonly<LoginReply> = Object.freeze({
   id: 0,
@@ -101,18 +87,17 @@ export async function signInWithPassword(
 }
 
 /**
- * A stored token is exchanged for a new one, so a copied old token stops working. Spending the old
- * token and issuing the new one happen together: a failure leaves the old token in place.
+ * A stored token is exchanged for a new one, so a copied old token stops working. Run it in a
+ * transaction, so spending the old token and issuing the new one happen together: a failure
+ * leaves the old token in place.
  */
 export async function signInWithToken(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   token: string,
   tokenDays: number,
 ): Promise<Readonly<LoginReply>> {
-  return db.transaction().execute(async (trx) => {
-    const memberId = await spendToken(trx, token);
-    const member = memberId === null ? undefined : await findMemberById(trx, memberId);
-    if (!member) return REFUSED;
-    return loginReplyFor(trx, member, tokenDays);
-  });
+  const memberId = await spendToken(trx, token);
+  const member = memberId === null ? undefined : await findMemberById(trx, memberId);
+  if (!member) return REFUSED;
+  return loginReplyFor(trx, member, tokenDays);
 }

@@ -255,9 +255,8 @@ export interface CoreTables {
 // Tables that belong to one area only.
 import type { AccountsTables } from './tables/accounts.js';
 import type { SetsAreaTables } from './tables/sets.js';
-import type { StudyTables } from './tables/study.js';
-import type { AuthoringTables } from './tables/authoring.js';
 import type { MediaTables } from './tables/media.js';
+import type { MembersAreaTables } from './tables/members.js';
 
 export interface Database
-  extends CoreTables, AccountsTables, SetsAreaTables, StudyTables, AuthoringTables, MediaTables {}
+  extends CoreTables, AccountsTables, SetsAreaTables, MediaTables, MembersAreaTables {}

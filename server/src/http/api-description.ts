@@ -5,6 +5,8 @@ import { Type } from 'typebox';
 /** Builds the OpenAPI description from the routes' own schemas; register before the routes. */
 export async function registerApiDescription(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
+    // the server answers HEAD beside every GET page, so the description says so too
+    exposeHeadRoutes: true,
     openapi: {
       openapi: '3.1.0',
       info: {

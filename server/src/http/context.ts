@@ -5,8 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { MediaStore } from '../media/store.js';
 import type { Mailer } from '../mail/mailer.js';
-import { ApiError } from './errors.js';
-import { memberIdForToken } from '../accounts/tokens.js';
+import { bearerToken, memberIdOf, notThisMember, tokenMember } from './member-check.js';
 
 /** What every endpoint module receives: storage, settings and the shared checks. */
 export interface AppContext {
@@ -29,21 +28,8 @@ export interface AppContext {
   base(request: FastifyRequest): string;
 }
 
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : '';
-}
-
-function memberIdOf(raw: unknown): number {
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
-  return Number.isInteger(id) && id > 0 ? id : NaN;
-}
-
-export function bodyMemberId(request: FastifyRequest): number {
-  const body = request.body as Record<string, unknown> | undefined | null;
-  return memberIdOf(body && typeof body === 'object' ? body.id : undefined);
-}
+/** kept for the routes that still read the bearer token from here */
+export { bearerToken };
 
 export function createContext(database: Db, settings: Settings, media: MediaStore, mail: Mailer): AppContext {
   const base = (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`;
@@ -54,11 +40,11 @@ export function createContext(database: Db, settings: Settings, media: MediaStor
     media,
     mail,
     async member(request, explicitId?: unknown) {
-      const token = bearerToken(request);
-      const owner = token ? await memberIdForToken(database.db, token) : null;
-      if (owner === null) throw new ApiError(401, 'Please sign in again.');
-      const id = explicitId === undefined ? bodyMemberId(request) : memberIdOf(explicitId);
-      if (id !== owner) throw new ApiError(403, 'This request does not belong to the signed-in member.');
+      const owner = await tokenMember(database.db, request);
+      const body = request.body as Record<string, unknown> | undefined | null;
+      const claimed =
+        explicitId === undefined ? (body && typeof body === 'object' ? body.id : undefined) : explicitId;
+      if (memberIdOf(claimed) !== owner) throw notThisMember();
       return owner;
     },
     img: (request, name) => `${base(request)}/img/${name}`,

@@ -82,8 +82,9 @@ export function uploadRoute(
   );
 }
 
-/** The reply schema a route declared for 200, if any. */
+/** The JSON reply schema a route declared for 200, if any (pages describe their HTML instead). */
 export function replySchemaOf(request: FastifyRequest): TSchema | undefined {
   const response = request.routeOptions.schema?.response as Record<string, unknown> | undefined;
-  return response?.[200] as TSchema | undefined;
+  const schema = response?.[200] as TSchema | undefined;
+  return schema && 'content' in schema ? undefined : schema;
 }

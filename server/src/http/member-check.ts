@@ -27,13 +27,14 @@ export function bearerToken(request: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
-function memberIdOf(raw: unknown): number {
+/** A member id as the screens send it, a number or numeric text; NaN for anything else. */
+export function memberIdOf(raw: unknown): number {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   return Number.isInteger(id) && id > 0 ? id : NaN;
 }
 
 const notSignedIn = () => new ApiError(401, 'Please sign in again.');
-const notThisMember = () => new ApiError(403, 'This request does not belong to the signed-in member.');
+export const notThisMember = () => new ApiError(403, 'This request does not belong to the signed-in member.');
 
 /** The member a live bearer token belongs to; no or unknown token: 401. */
 export async function tokenMember(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
