@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { CARD_FILE_COLUMNS, type CardFiles } from '../authoring/card-files.js';
 import { pileFilter, pileOf } from '../sets/piles.js';
 import type { StudyFilters } from './options.js';
-import { normaliseTerm, textHoldsTerm } from './plain-text.js';
+import { normaliseTerm, textHoldsTerm } from './term-filter.js';
 
 /** One card as the study list needs it, with the member's rating (`null`: not rated yet). */
 export interface StudyCard extends CardFiles {

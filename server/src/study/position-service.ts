@@ -10,28 +10,27 @@ export type MoveOutcome = { ok: true; message: string } | { ok: false; message: 
  * Moves a card one place up (-1) or down (1) in its set's order. The card's stored place is the
  * truth: the app keeps the places it loaded after a move, so the `position` it sends may be stale.
  * The set's places are rewritten as 1..n in the same transaction, so they stay gapless even if they
- * had drifted, and two moves at the same moment are applied one after the other.
+ * had drifted. Run it in a transaction (`trx`): the set's row is held until it ends, so two moves at
+ * the same moment are applied one after the other.
  */
 export async function moveCard(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   setId: number,
   cardId: number,
   step: -1 | 1,
 ): Promise<MoveOutcome> {
-  const access = await setAccess(db, setId, memberId);
+  const access = await setAccess(trx, setId, memberId);
   if (!access) return { ok: false, message: 'This set no longer exists.' };
   if (!access.canManage) return { ok: false, message: 'Only the owner of this set can change its order.' };
-  return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
-    await lockSetForOrderChange(trx, setId);
-    const cards = await cardsInOrder(trx, setId);
-    const index = cards.findIndex((c) => c.id === cardId);
-    if (index < 0) return { ok: false, message: 'This flashcard is not in this set.' };
-    const target = index + step;
-    if (target < 0) return { ok: false, message: 'This flashcard is already the first one.' };
-    if (target >= cards.length) return { ok: false, message: 'This flashcard is already the last one.' };
-    [cards[index], cards[target]] = [cards[target], cards[index]];
-    await writePlaces(trx, cards);
-    return { ok: true, message: step < 0 ? 'Flashcard moved up.' : 'Flashcard moved down.' };
-  });
+  await lockSetForOrderChange(trx, setId);
+  const cards = await cardsInOrder(trx, setId);
+  const index = cards.findIndex((c) => c.id === cardId);
+  if (index < 0) return { ok: false, message: 'This flashcard is not in this set.' };
+  const target = index + step;
+  if (target < 0) return { ok: false, message: 'This flashcard is already the first one.' };
+  if (target >= cards.length) return { ok: false, message: 'This flashcard is already the last one.' };
+  [cards[index], cards[target]] = [cards[target], cards[index]];
+  await writePlaces(trx, cards);
+  return { ok: true, message: step < 0 ? 'Flashcard moved up.' : 'Flashcard moved down.' };
 }
