@@ -102,9 +102,26 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     socket.once('close', () => unclaimedUpgrades.delete(socket));
   });
 
+  // "user online" carries the whole list, so the lists falling due in one turn of the event loop go out
+  // once, as the last of them, when the turn's I/O is done: each client still ends on every change it
+  // would have seen. A client that connected after the last list fell due would not have received any.
+  let pendingOnline: NodeJS.Immediate | undefined;
+  let connectedSinceDue: string[] = [];
+  const sendOnline = () => {
+    pendingOnline = undefined;
+    const laterArrivals = connectedSinceDue;
+    connectedSinceDue = [];
+    (laterArrivals.length > 0 ? io.except(laterArrivals) : io).emit('user online', onlineList());
+  };
+  const publishOnline = () => {
+    connectedSinceDue = [];
+    pendingOnline ??= setImmediate(sendOnline);
+  };
+
   io.on('connection', (socket: RelaySocket) => {
     count += 1;
     io.emit('clients', count);
+    if (pendingOnline) connectedSinceDue.push(socket.id);
 
     socket.on('message', (payload) => {
       io.emit('message', relayable(payload));
@@ -122,7 +139,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       if (uid === undefined || clients.has(uid) || socketsOfClients.has(socket.id)) return;
       clients.set(uid, socket.id);
       socketsOfClients.set(socket.id, uid);
-      io.emit('user online', onlineList());
+      publishOnline();
     });
 
     socket.on('disconnect', () => {
@@ -133,7 +150,8 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
         clients.delete(uid);
       }
       // On shutdown every connection closes; telling the ones about to close would be wasted.
-      if (!shuttingDown) socket.broadcast.emit('user online', onlineList());
+      // The closed connection has left every room, so a list sent to all reaches exactly the others.
+      if (!shuttingDown) publishOnline();
     });
   });
 
@@ -155,6 +173,8 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     snapshot: () => ({ count, clients: new Map(clients), socketsOfClients: new Map(socketsOfClients) }),
     close() {
       shuttingDown = true;
+      if (pendingOnline) clearImmediate(pendingOnline);
+      pendingOnline = undefined;
       closing ??= (async () => {
         const stopped = io.close();
         // Idle keep-alive connections would otherwise hold the server open.
