@@ -1,8 +1,9 @@
 // "/importcsv.php" with a 10,000-card file through the whole API server (member check, multipart
 // parsing, decoding, csv-parse, the card texts and one transaction of inserts) against a bare
-// node:http server that buffers the same request, parses the file part in one call and inserts the
-// same rows the same way. Prints cards/s of both with `ratio import <value>`, and the API server's
-// peak memory growth during an import against the file's size as `ratio import-memory <value>`.
+// node:http server that buffers the same request, parses the file part in one call and hands the
+// rows to the same import and reply wording. Prints cards/s of both with `ratio import <value>`, and
+// the API server's peak memory growth during an import against the file's size as
+// `ratio import-memory <value>`.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +15,9 @@ import { parse } from 'csv-parse/sync';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
 import { readSettings } from '../../../server/src/settings.js';
+import { importCards, type ImportRead } from '../../../server/src/authoring/import-service.js';
+import { importReply } from '../../../server/src/authoring/import-reply.js';
+import { readImportSettings } from '../../../server/src/authoring/import-settings.js';
 import { addBenchMember } from '../lib/bench-member.js';
 import { printRatio } from '../lib/report.js';
 import { median } from '../lib/stats.js';
@@ -75,8 +79,11 @@ function filePart(body: Buffer, boundary: string): Buffer {
   return body.subarray(start + 4, end);
 }
 
+const TAB_LAYOUT = { kind: 'separated', delimiter: '\t', quotes: true } as const;
+
 function startBare(server: Server): Promise<http.Server> {
   const { db } = server.ctx;
+  const settings = readImportSettings(server.ctx.settings.env);
   const bare = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -90,30 +97,22 @@ function startBare(server: Server): Promise<http.Server> {
         relax_column_count: true,
       }) as string[][];
       const setId = Number(fields.setid);
-      const now = Date.now();
+      const memberId = Number(fields.id);
+      const cards = rows.map((r) => ({ qtext: r[0] ?? '', atext: r[1] ?? '' }));
+      const read: ImportRead = {
+        kind: 'cards',
+        setId,
+        cards,
+        layout: TAB_LAYOUT,
+        skipped: [],
+        detected: false,
+      };
+      // the same import and the same reply wording as the API server, on the file read in one go
       void db
         .transaction()
-        .execute(async (trx) => {
-          for (let i = 0; i < rows.length; i += 500) {
-            await trx
-              .insertInto('cards')
-              .values(
-                rows.slice(i, i + 500).map((r, j) => ({
-                  set_id: setId,
-                  member_id: Number(fields.id),
-                  position: i + j + 1,
-                  qtext: r[0] ?? '',
-                  atext: r[1] ?? '',
-                  created_at: now,
-                  updated_at: now,
-                })),
-              )
-              .execute();
-          }
-          await trx.updateTable('sets').set({ cards_count: rows.length }).where('id', '=', setId).execute();
-        })
-        .then(() => {
-          const reply = JSON.stringify({ success: 1, message: `${rows.length} flashcards added.` });
+        .execute((trx) => importCards(trx, memberId, setId, cards))
+        .then((stored) => {
+          const reply = JSON.stringify(importReply(read, stored, settings));
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(reply);
         });

@@ -1,5 +1,12 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../http/context.js';
 import type { Addresses } from '../sets/pictures.js';
 import type { CardRow } from './card-access.js';
+
+/** The addresses of state pictures and stored media as this caller reaches the server. */
+export function addressesFor(ctx: AppContext, request: FastifyRequest): Addresses {
+  return { img: (name) => ctx.img(request, name), media: (key) => ctx.mediaUrl(request, key) };
+}
 
 /** A stored value that already is an absolute address is kept; a media key becomes one. */
 export function mediaAddress(urls: Addresses, key: string | null | undefined): string {

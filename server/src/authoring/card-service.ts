@@ -7,8 +7,13 @@ import { sanitizeCardText } from './card-text.js';
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
 export const ANSWER_MISSING = 'Please enter the flashcard answer text, photo, video, or audio!';
 
+/** The longest question or answer text a card keeps. */
+const CARD_TEXT_LIMIT = 20000;
+// a long pasted text is the member's to shorten, so it is refused with a message, not as a bad request
+const TEXT_TOO_LONG = `A question or answer may have up to ${CARD_TEXT_LIMIT} characters.`;
+const tooLong = (...texts: string[]) => texts.some((text) => text.length > CARD_TEXT_LIMIT);
+
 export interface NewCard {
-  setId: number;
   qtext: string;
   atext: string;
   /** whether the app announced media for a side (its local references are never read) */
@@ -16,43 +21,54 @@ export interface NewCard {
   amedia: boolean;
 }
 
-/** Adds a card at the end of the set (position n + 1) and counts it in the set, in one transaction. */
-export async function addCard(
-  db: Kysely<Database>,
-  memberId: number,
-  input: NewCard,
-): Promise<Outcome<{ cardId: number }>> {
+/** A card's texts as stored: sanitised, each side with text or announced media. */
+export interface CardTexts {
+  qtext: string;
+  atext: string;
+}
+
+/** The texts of a new card, sanitised and checked before any transaction starts. */
+export function newCardTexts(input: NewCard): Outcome<{ texts: CardTexts }> {
+  if (tooLong(input.qtext, input.atext)) return { ok: false, message: TEXT_TOO_LONG };
   const qtext = sanitizeCardText(input.qtext);
   const atext = sanitizeCardText(input.atext);
   if (qtext === '' && !input.qmedia) return { ok: false, message: QUESTION_MISSING };
   if (atext === '' && !input.amedia) return { ok: false, message: ANSWER_MISSING };
-  return db.transaction().execute(async (trx) => {
-    const now = Date.now();
-    const target = await lockSetForAdding(trx, memberId, input.setId, now);
-    if (!target.ok) return target;
-    const refusal = await assertCardRoom(trx, input.setId, 1);
-    if (refusal) return { ok: false, message: refusal } as const;
-    const { count, start: position } = await endOfSet(trx, input.setId);
-    const row = await trx
-      .insertInto('cards')
-      .values({
-        set_id: input.setId,
-        member_id: memberId,
-        position,
-        qtext,
-        atext,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('sets')
-      .set({ cards_count: count + 1 })
-      .where('id', '=', input.setId)
-      .execute();
-    return { ok: true, cardId: row.id } as const;
-  });
+  return { ok: true, texts: { qtext, atext } };
+}
+
+/** Adds a card at the end of the set (position n + 1) and counts it in the set; run it in a transaction. */
+export async function addCard(
+  trx: Kysely<Database>,
+  memberId: number,
+  setId: number,
+  { qtext, atext }: CardTexts,
+): Promise<Outcome<{ cardId: number }>> {
+  const now = Date.now();
+  const target = await lockSetForAdding(trx, memberId, setId, now);
+  if (!target.ok) return target;
+  const refusal = await assertCardRoom(trx, setId, 1);
+  if (refusal) return { ok: false, message: refusal };
+  const { count, start: position } = await endOfSet(trx, setId);
+  const row = await trx
+    .insertInto('cards')
+    .values({
+      set_id: setId,
+      member_id: memberId,
+      position,
+      qtext,
+      atext,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('sets')
+    .set({ cards_count: count + 1 })
+    .where('id', '=', setId)
+    .execute();
+  return { ok: true, cardId: row.id };
 }
 
 export interface CardForEditing {
@@ -80,29 +96,31 @@ export async function cardForEditing(
 }
 
 /**
- * Saves a card's texts. The media stay as uploads and removals left them: the addresses the
- * app repeats are not read, so a stale screen cannot drop or point a slot anywhere.
+ * Saves a card's texts (sanitised here, before the caller's transaction); run it in a transaction.
+ * The media stay as uploads and removals left them: the addresses the app repeats are not read,
+ * so a stale screen cannot drop or point a slot anywhere.
  */
 export async function editCardTexts(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   memberId: number,
-  input: { cardId: number; qtext: string; atext: string },
+  cardId: number,
+  { qtext, atext }: CardTexts,
 ): Promise<Outcome> {
-  const qtext = sanitizeCardText(input.qtext);
-  const atext = sanitizeCardText(input.atext);
-  return db.transaction().execute(async (trx) => {
-    const access = await cardForEdit(trx, memberId, input.cardId);
-    if (!access.ok) return access;
-    const c = access.card;
-    if (qtext === '' && !c.qphoto && !c.qvideo && !c.qaudio)
-      return { ok: false, message: QUESTION_MISSING } as const;
-    if (atext === '' && !c.aphoto && !c.avideo && !c.aaudio)
-      return { ok: false, message: ANSWER_MISSING } as const;
-    await trx
-      .updateTable('cards')
-      .set({ qtext, atext, updated_at: Date.now() })
-      .where('id', '=', c.id)
-      .execute();
-    return { ok: true } as const;
-  });
+  const access = await cardForEdit(trx, memberId, cardId);
+  if (!access.ok) return access;
+  const c = access.card;
+  if (qtext === '' && !c.qphoto && !c.qvideo && !c.qaudio) return { ok: false, message: QUESTION_MISSING };
+  if (atext === '' && !c.aphoto && !c.avideo && !c.aaudio) return { ok: false, message: ANSWER_MISSING };
+  await trx
+    .updateTable('cards')
+    .set({ qtext, atext, updated_at: Date.now() })
+    .where('id', '=', c.id)
+    .execute();
+  return { ok: true };
+}
+
+/** Card texts as stored, for an edit: sanitised, not yet checked against the card's media. */
+export function editedCardTexts(input: CardTexts): Outcome<{ texts: CardTexts }> {
+  if (tooLong(input.qtext, input.atext)) return { ok: false, message: TEXT_TOO_LONG };
+  return { ok: true, texts: { qtext: sanitizeCardText(input.qtext), atext: sanitizeCardText(input.atext) } };
 }

@@ -1,27 +1,21 @@
-import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaStore } from '../media/store.js';
 import { makeVideoStill } from '../media/preview.js';
-import { CARD_FILE_COLUMNS, removeUnusedFiles } from './card-files.js';
+import { CARD_FILE_COLUMNS } from './card-files.js';
 import type { SlotInfo } from './media-kinds.js';
 import type { MediaSettings } from './media-settings.js';
 import type { Outcome } from './card-access.js';
 
-export interface MediaDeps {
-  db: Kysely<Database>;
+/** What storing an upload needs: the store, the media settings and the folder for files on their way in. */
+export interface MediaFiles {
   media: MediaStore;
   settings: MediaSettings;
   /** folder for files on their way in (same disk as the store) */
   incomingDir: string;
 }
 
-export interface StoredMedia {
-  key: string;
-  /** videos: the still's key, '' when none could be made */
-  pictKey: string;
-  fileName: string;
-}
+const CARD_GONE = 'This flashcard no longer exists.';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
@@ -72,20 +66,25 @@ async function replaceSlot(
   return old;
 }
 
+export interface NewMedia {
+  slot: SlotInfo;
+  /** the stored file's key, and a video's still ('' when none could be made) */
+  key: string;
+  pictKey: string;
+}
+
 /**
- * Puts an uploaded file (a checked temporary file) into a card's slot: stores it, makes a video's
- * still, points the slot at it in one transaction and only then deletes what it replaced. On any
- * failure the new files are deleted and the card keeps its old media.
+ * Stores an uploaded file (a checked temporary file) under a new key and makes a video's still.
+ * Until `pointSlotAt` commits, the new files belong to no card: `keepOrDiscard` removes them when
+ * that step fails.
  */
-export async function attachMedia(
-  deps: MediaDeps,
-  input: { cardId: number; slot: SlotInfo; tempPath: string; extension: string; fileName: string },
-): Promise<Outcome<StoredMedia>> {
-  const made: string[] = [];
+export async function storeMedia(
+  deps: MediaFiles,
+  input: { slot: SlotInfo; tempPath: string; extension: string },
+): Promise<NewMedia> {
+  const key = await deps.media.adopt(input.tempPath, input.extension);
+  let pictKey = '';
   try {
-    const key = await deps.media.adopt(input.tempPath, input.extension);
-    made.push(key);
-    let pictKey = '';
     const stored = deps.media.pathOf(key);
     if (input.slot.pictColumn && deps.settings.ffmpeg && stored) {
       const still = await makeVideoStill(
@@ -94,43 +93,68 @@ export async function attachMedia(
         deps.incomingDir,
         deps.settings.previewTimeoutMs,
       );
-      if (still) {
-        pictKey = await deps.media.adopt(still, 'jpg');
-        made.push(pictKey);
-      }
+      if (still) pictKey = await deps.media.adopt(still, 'jpg');
     }
-    const fileName = displayFileName(input.fileName) || key;
-    const replaced = await deps.db.transaction().execute(async (trx) => {
-      const old = await replaceSlot(trx, input.cardId, input.slot, key, pictKey);
-      if (!old) return null;
-      await trx
-        .insertInto('card_media_names')
-        .values({ card_id: input.cardId, slot: input.slot.slot, file_name: fileName })
-        .execute();
-      return old;
-    });
-    if (!replaced) {
-      for (const k of made) await deps.media.remove(k);
-      return { ok: false, message: 'This flashcard no longer exists.' };
-    }
-    await removeUnusedFiles(deps.db, deps.media, replaced);
-    return { ok: true, key, pictKey, fileName };
   } catch (error) {
-    for (const k of made) await deps.media.remove(k);
-    await fs.rm(input.tempPath, { force: true });
+    await deps.media.remove(key);
     throw error;
   }
+  return { slot: input.slot, key, pictKey };
 }
 
-/** Empties a card's slot and deletes its files; `removed` is false when the slot was empty. */
-export async function detachMedia(
-  deps: Pick<MediaDeps, 'db' | 'media'>,
-  input: { cardId: number; slot: SlotInfo },
-): Promise<Outcome<{ removed: boolean }>> {
-  const old = await deps.db
-    .transaction()
-    .execute((trx) => replaceSlot(trx, input.cardId, input.slot, '', ''));
-  if (!old) return { ok: false, message: 'This flashcard no longer exists.' };
-  await removeUnusedFiles(deps.db, deps.media, old);
-  return { ok: true, removed: Boolean(old[0]) };
+/**
+ * Runs `commit` (the transaction that points the card at the new files) and removes the new files
+ * when it refuses or fails, so a card keeps its old media and no file is left unowned.
+ */
+export async function keepOrDiscard<T extends Outcome>(
+  media: MediaStore,
+  added: NewMedia,
+  commit: () => Promise<T>,
+): Promise<T> {
+  const discard = async () => {
+    for (const key of [added.key, added.pictKey]) if (key) await media.remove(key);
+  };
+  let outcome: T;
+  try {
+    outcome = await commit();
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  if (!outcome.ok) await discard();
+  return outcome;
+}
+
+/**
+ * In the caller's transaction: points the card's slot (and a video's still) at the new files and
+ * keeps the member's file name for display. Answers the keys the slot held before, to be removed
+ * once the transaction has committed (`removeUnusedFiles`).
+ */
+export async function pointSlotAt(
+  trx: Kysely<Database>,
+  cardId: number,
+  added: NewMedia,
+  fileName: string,
+): Promise<Outcome<{ replaced: string[] }>> {
+  const old = await replaceSlot(trx, cardId, added.slot, added.key, added.pictKey);
+  if (!old) return { ok: false, message: CARD_GONE };
+  await trx
+    .insertInto('card_media_names')
+    .values({ card_id: cardId, slot: added.slot.slot, file_name: displayFileName(fileName) || added.key })
+    .execute();
+  return { ok: true, replaced: old };
+}
+
+/**
+ * In the caller's transaction: empties a card's slot. Answers the keys it held (to be removed after
+ * the commit); `removed` is false when the slot was empty.
+ */
+export async function emptySlot(
+  trx: Kysely<Database>,
+  cardId: number,
+  slot: SlotInfo,
+): Promise<Outcome<{ replaced: string[]; removed: boolean }>> {
+  const old = await replaceSlot(trx, cardId, slot, '', '');
+  if (!old) return { ok: false, message: CARD_GONE };
+  return { ok: true, replaced: old, removed: Boolean(old[0]) };
 }

@@ -1,8 +1,16 @@
-import type { SetInput } from './set-editor-service.js';
+import {
+  FIRST_CATEGORY,
+  LAST_CATEGORY,
+  PRIVATE,
+  PUBLIC,
+  type NewSetInput,
+  type SetInput,
+} from './set-editor-service.js';
 
 export const NAME_MISSING = 'Please enter Flashcards Set Name!';
 export const KEYWORDS_MISSING = 'Please enter Keywords!';
 export const CATEGORY_MISSING = 'Please select category!';
+export const PRIVACY_MISSING = 'Please select Privacy!';
 
 const LIMITS = { name: 200, description: 5000, keywords: 1000 } as const;
 const MAX_SHARED = 500;
@@ -76,4 +84,16 @@ export function wholeNumberOf(raw: unknown): number | null {
   if (typeof raw === 'number') return Number.isSafeInteger(raw) ? raw : null;
   if (typeof raw === 'string' && /^-?\d{1,15}$/.test(raw.trim())) return Number(raw.trim());
   return null;
+}
+
+/** The create request: a set category first, then the shared fields, then the privacy level. */
+export function readNewSetInput(body: Record<string, unknown>): Read<NewSetInput> {
+  const cat = wholeNumberOf(body.cat);
+  if (cat === null || cat < FIRST_CATEGORY || cat > LAST_CATEGORY)
+    return { ok: false, message: CATEGORY_MISSING };
+  const input = readSetInput(body);
+  if (!input.ok) return input;
+  const privacy = wholeNumberOf(body.privacy);
+  if (privacy !== PUBLIC && privacy !== PRIVATE) return { ok: false, message: PRIVACY_MISSING };
+  return { ok: true, value: { ...input.value, cat, privacy } };
 }

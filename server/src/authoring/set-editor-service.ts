@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Outcome } from './card-access.js';
 
@@ -68,6 +68,18 @@ export async function friendOptions(
   return rows.map((r) => ({ name: r.username, value: r.id, selected: chosen.has(r.id) }));
 }
 
+/** The create form's lists: categories (`cat` marked), privacy (public marked), groups and friends. */
+export async function newSetForm(db: Kysely<Database>, memberId: number, cat: number | null) {
+  const none = new Set<number>();
+  return {
+    categoryoptions: await categoryOptions(db, cat),
+    privacyoptions: privacyOptions(PUBLIC),
+    privacy: { name: PRIVACY_NAMES[PUBLIC], value: PUBLIC },
+    available_groups: await groupOptions(db, memberId, none),
+    available_friends: await friendOptions(db, memberId, none),
+  };
+}
+
 export interface SetInput {
   name: string;
   description: string;
@@ -84,7 +96,7 @@ export interface NewSetInput extends SetInput {
 
 /** Refuses ids that are not the member's own groups or friends, so a set is never shared with strangers. */
 async function checkSharing(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   input: SetInput,
 ): Promise<string | null> {
@@ -109,7 +121,7 @@ async function checkSharing(
   return null;
 }
 
-async function writeSharing(trx: Transaction<Database>, setId: number, input: SetInput): Promise<void> {
+async function writeSharing(trx: Kysely<Database>, setId: number, input: SetInput): Promise<void> {
   await trx.deleteFrom('set_groups').where('set_id', '=', setId).execute();
   await trx.deleteFrom('set_friends').where('set_id', '=', setId).execute();
   if (input.groups.length > 0) {
@@ -127,55 +139,53 @@ async function writeSharing(trx: Transaction<Database>, setId: number, input: Se
 }
 
 /**
- * Creates the set with its sharing in one transaction. The member's row is written first, so two
- * creations by the same member queue behind each other and the private-set count stays true.
+ * Creates the set with its sharing; run it in a transaction. The member's row is written first, so
+ * two creations by the same member queue behind each other and the private-set count stays true.
  */
 export async function addSet(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   input: NewSetInput,
 ): Promise<Outcome<{ setId: number }>> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ status: eb.ref('status') }))
-      .where('id', '=', memberId)
-      .execute();
-    if (input.privacy === PRIVATE) {
-      const row = await trx
-        .selectFrom('sets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('privacy', '=', PRIVATE)
-        .executeTakeFirstOrThrow();
-      if (Number(row.n) >= PRIVATE_SET_LIMIT) {
-        return {
-          ok: false,
-          message: `You already have ${PRIVATE_SET_LIMIT} Private Sets; an account may have ${PRIVATE_SET_LIMIT}. Please make this set public or change one of your private sets.`,
-        } as const;
-      }
-    }
-    const refusal = await checkSharing(trx, memberId, input);
-    if (refusal) return { ok: false, message: refusal } as const;
-    const now = Date.now();
+  await trx
+    .updateTable('members')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', memberId)
+    .execute();
+  if (input.privacy === PRIVATE) {
     const row = await trx
-      .insertInto('sets')
-      .values({
-        member_id: memberId,
-        cat: input.cat,
-        name: input.name,
-        description: input.description,
-        keywords: input.keywords,
-        privacy: input.privacy,
-        friendsadd: input.friendsadd ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
+      .selectFrom('sets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('privacy', '=', PRIVATE)
       .executeTakeFirstOrThrow();
-    await writeSharing(trx, row.id, input);
-    return { ok: true, setId: row.id } as const;
-  });
+    if (Number(row.n) >= PRIVATE_SET_LIMIT) {
+      return {
+        ok: false,
+        message: `You already have ${PRIVATE_SET_LIMIT} Private Sets; an account may have ${PRIVATE_SET_LIMIT}. Please make this set public or change one of your private sets.`,
+      } as const;
+    }
+  }
+  const refusal = await checkSharing(trx, memberId, input);
+  if (refusal) return { ok: false, message: refusal } as const;
+  const now = Date.now();
+  const row = await trx
+    .insertInto('sets')
+    .values({
+      member_id: memberId,
+      cat: input.cat,
+      name: input.name,
+      description: input.description,
+      keywords: input.keywords,
+      privacy: input.privacy,
+      friendsadd: input.friendsadd ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeSharing(trx, row.id, input);
+  return { ok: true, setId: row.id } as const;
 }
 
 export interface SetForm {
@@ -236,30 +246,28 @@ export async function setForEdit(
   };
 }
 
-/** Saves the set's texts and sharing (category and privacy stay) in one transaction. */
+/** Saves the set's texts and sharing (category and privacy stay); run it in a transaction. */
 export async function updateSet(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   memberId: number,
   setId: number,
   input: SetInput,
 ): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
-    const found = await ownSet(trx, memberId, setId);
-    if (!found.ok) return found;
-    const refusal = await checkSharing(trx, memberId, input);
-    if (refusal) return { ok: false, message: refusal } as const;
-    await trx
-      .updateTable('sets')
-      .set({
-        name: input.name,
-        description: input.description,
-        keywords: input.keywords,
-        friendsadd: input.friendsadd ? 1 : 0,
-        updated_at: Date.now(),
-      })
-      .where('id', '=', setId)
-      .execute();
-    await writeSharing(trx, setId, input);
-    return { ok: true } as const;
-  });
+  const found = await ownSet(trx, memberId, setId);
+  if (!found.ok) return found;
+  const refusal = await checkSharing(trx, memberId, input);
+  if (refusal) return { ok: false, message: refusal } as const;
+  await trx
+    .updateTable('sets')
+    .set({
+      name: input.name,
+      description: input.description,
+      keywords: input.keywords,
+      friendsadd: input.friendsadd ? 1 : 0,
+      updated_at: Date.now(),
+    })
+    .where('id', '=', setId)
+    .execute();
+  await writeSharing(trx, setId, input);
+  return { ok: true } as const;
 }
