@@ -186,14 +186,30 @@ describe('sharing', () => {
       'Twitter is not configured on this server.',
     ],
     [
+      'the server answers a key without a request token',
+      reply({ success: 0, tkey: 'K', message: 'Twitter could not be reached. Please try again later.' }),
+      undefined,
+      'Twitter could not be reached. Please try again later.',
+    ],
+    [
       'the sign-in fails',
-      reply({ success: 0, tkey: 'K' }),
+      reply({
+        success: 0,
+        tkey: 'K',
+        oauth_token: 'RT',
+        authurl: 'https://api.twitter.test/oauth/authorize',
+      }),
       'reject',
       'Twitter connect failed -> {"message":"cancelled"}',
     ],
     [
       'storing fails',
-      reply({ success: 0, tkey: 'K' }),
+      reply({
+        success: 0,
+        tkey: 'K',
+        oauth_token: 'RT',
+        authurl: 'https://api.twitter.test/oauth/authorize',
+      }),
       'store',
       'Twitter connect failed. Please try again later!',
     ],
