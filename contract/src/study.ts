@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { Body, Flag, MemberId, NumberOrText, Outcome, Reply, Success, endpoint } from './common.js';
 
 /**
@@ -142,8 +142,3 @@ export const studyEndpoints = {
   '/stacks.php': endpoint(Body({ id: MemberId, cardpile: Type.Optional(NumberOrText()) }), StacksReply),
   '/updatestackstatus.php': endpoint(Body({ id: MemberId, setid: IdOrDigits(1) }), StackStatusReply),
 };
-
-export type StudyCardRecord = Static<typeof StudyCard>;
-export type StudyOptionPair = Static<typeof StudyOption>;
-export type StackSetRecord = Static<typeof StackSet>;
-export type StackInfoRecord = Static<typeof StackInfo>;

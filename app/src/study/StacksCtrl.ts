@@ -1,36 +1,24 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@vellumry/contract';
+import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
+import { createStudyDialogs } from './dialogs';
 import {
   defaultStudyOptions,
   type OptionPair,
   type StudyDialogs,
   type StudyHost,
   type StudyOptions,
-} from './contract';
-import { createStudyDialogs } from './dialogs';
+} from './host';
+
+type StacksReply = ReplyOf<'/stacks.php'>;
 
 /** One set of the mixed stack. */
-export interface StackSetItem {
-  setid: number | string;
-  setname: string;
-  memberid: number | string;
-  avatar: string;
-  username: string;
-  /** 1 ticked, 0 not */
-  stackstatus: number | string;
-}
+export type StackSetItem = StacksReply['sets'][number];
 
-/** What the stack reply says in place of a set record. */
-export interface StackInfo {
-  setname?: string;
-  manage?: unknown;
-  cat?: number | string;
-  cardbg?: OptionPair;
-  cardbgoptions?: OptionPair[];
-  cardpile?: OptionPair;
-  cardpileoptions?: OptionPair[];
-}
+/** What the stack reply says in place of a set record (nothing before the first answer). */
+export type StackInfo = Partial<StacksReply['info']>;
 
 export interface StacksState {
   title: string;
@@ -43,6 +31,7 @@ export interface StacksState {
   cardbgoptions: OptionPair[];
   options: StudyOptions;
   refreshing: boolean;
+  /** the header search bar's text (kept by `search`) */
   searchText: string;
 }
 
@@ -52,12 +41,24 @@ export const STACK_CARDS_MAX = 2000;
 export class StacksCtrl {
   readonly state: StacksState;
   readonly dialogs: StudyDialogs;
+  /** the header search bar: "Go" opens the sets, newest additions first */
+  readonly search: HeaderSearch;
   private loaded = false;
 
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
   ) {
+    const search = new HeaderSearch(services.session, {
+      newestFirst: true,
+      open: () => {
+        const cat = this.state.info.cat;
+        if (cat === undefined || cat === null || cat === '') services.nav.goState('app.sets');
+        else services.frame.goSetCat(cat);
+      },
+    });
+    search.text = String(services.session.search ?? '');
+    this.search = search;
     this.state = reactive({
       title: 'Mixed Stack',
       sets: [],
@@ -67,7 +68,12 @@ export class StacksCtrl {
       cardbgoptions: [],
       options: { ...defaultStudyOptions(), cardsmax: STACK_CARDS_MAX },
       refreshing: false,
-      searchText: String(services.session.search ?? ''),
+      get searchText() {
+        return search.text;
+      },
+      set searchText(text: string) {
+        search.text = text;
+      },
     }) as StacksState;
     const host: StudyHost = {
       setid: '',
@@ -83,73 +89,57 @@ export class StacksCtrl {
     this.load();
   }
 
-  private alert(message: unknown, title = 'Update'): void {
-    void this.services.platform.popups.alert({ title, message: String(message ?? '') });
-  }
-
-  private post(
-    endpoint: string,
-    data: Record<string, unknown>,
-    onReply: (reply: Record<string, any>) => void,
-    final?: () => void,
-  ) {
-    const s = this.services;
-    s.tpl.request(
-      { showLoad: true, method: 'post', url: s.api(endpoint), data },
-      (body) => onReply(asRecord(body)),
-      final,
-    );
-  }
-
   /** a change that reloads the stack on `success` and shows the server's word otherwise */
-  private change(
-    endpoint: string,
-    data: Record<string, unknown>,
-    then?: (reply: Record<string, any>) => void,
-  ): void {
-    this.post(endpoint, data, (reply) => {
-      if (!isTrue(reply.success)) return this.alert(reply.message);
-      then?.(reply);
-      this.load();
-    });
+  private changed(reply: { success: number | boolean; message: string } | undefined): boolean {
+    if (!reply) return false;
+    if (!isTrue(reply.success)) {
+      this.services.notify(reply.message);
+      return false;
+    }
+    this.load();
+    return true;
   }
 
   load(done?: () => void): void {
-    const s = this.services;
     const cardpile = this.state.options.cardpile?.value ?? '';
-    this.post(
-      '/stacks.php',
-      { id: s.session.id, cardpile },
-      (reply) => {
-        const st = this.state;
-        st.sets = Array.isArray(reply.sets) ? reply.sets : [];
-        st.success = isTrue(reply.success);
-        st.message = st.sets.length === 0 ? String(reply.msg ?? '') : '';
-        st.info = asRecord(reply.info) as StackInfo;
-        if (!this.loaded) {
-          this.loaded = true;
-          st.options.cardbg = st.info.cardbg;
-          st.cardbgoptions = Array.isArray(st.info.cardbgoptions) ? st.info.cardbgoptions : [];
-        }
-        st.options.cardpile = st.info.cardpile;
-      },
-      () => {
-        this.state.refreshing = false;
-        done?.();
-      },
-    );
-  }
-
-  /** the server switches the tick and answers with the new `status` */
-  updateStackStatus(item: StackSetItem): void {
-    this.change('/updatestackstatus.php', { id: this.services.session.id, setid: item.setid }, (reply) => {
-      item.stackstatus = reply.status;
+    void this.services.post('/stacks.php', { cardpile }, { showLoad: true }).then((reply) => {
+      if (reply) this.take(reply);
+      this.state.refreshing = false;
+      done?.();
     });
   }
 
+  private take(reply: StacksReply): void {
+    const st = this.state;
+    st.sets = Array.isArray(reply.sets) ? reply.sets : [];
+    st.success = isTrue(reply.success);
+    st.message = st.sets.length === 0 ? String(reply.msg ?? '') : '';
+    st.info = reply.info ?? {};
+    if (!this.loaded) {
+      this.loaded = true;
+      st.options.cardbg = st.info.cardbg;
+      st.cardbgoptions = Array.isArray(st.info.cardbgoptions) ? st.info.cardbgoptions : [];
+    }
+    st.options.cardpile = st.info.cardpile;
+  }
+
+  /** the server switches the tick and answers with the new `status` */
+  async updateStackStatus(item: StackSetItem): Promise<void> {
+    const reply = await this.services.post(
+      '/updatestackstatus.php',
+      { setid: item.setid },
+      { showLoad: true },
+    );
+    // the new tick is taken before the reload asks for the list again
+    if (reply && isTrue(reply.success) && reply.status !== undefined) item.stackstatus = reply.status;
+    this.changed(reply);
+  }
+
   /** "Remove", without confirmation */
-  removeFromStack(item: StackSetItem): void {
-    this.change('/addtostack.php', { id: this.services.session.id, setid: item.setid, val: 0 });
+  async removeFromStack(item: StackSetItem): Promise<void> {
+    this.changed(
+      await this.services.post('/addtostack.php', { setid: item.setid, val: 0 }, { showLoad: true }),
+    );
   }
 
   async clearStats(): Promise<void> {
@@ -157,13 +147,14 @@ export class StacksCtrl {
       title: 'Confirm delete',
       message: 'Are you sure you want to Clear Stats for these sets?',
     });
-    if (sure) this.change('/clearstats.php', { id: this.services.session.id, stacks: 1 });
+    if (sure) this.changed(await this.services.post('/clearstats.php', { stacks: 1 }, { showLoad: true }));
   }
 
   /** "Max #": a value over the stack's limit is pointed out but kept and sent as typed */
   maxChanged(value: string | number | null | undefined): void {
     this.state.options.cardsmax = value ?? '';
-    if (Number(value) > STACK_CARDS_MAX) this.alert(`Max number of cards is ${STACK_CARDS_MAX}`, 'Oops!');
+    if (Number(value) > STACK_CARDS_MAX)
+      this.services.notify(`Max number of cards is ${STACK_CARDS_MAX}`, 'Oops!');
   }
 
   setPlay(): void {
@@ -174,11 +165,11 @@ export class StacksCtrl {
     this.dialogs.setDoc();
   }
 
-  editCard(cardid: number | string): void {
-    this.post('/checkeditcard.php', { id: this.services.session.id, cardid }, (reply) => {
-      if (isTrue(reply.success)) this.services.nav.goState('app.edit-card', { cardid: String(cardid) });
-      else this.alert(reply.message);
-    });
+  async editCard(cardid: number | string): Promise<void> {
+    const reply = await this.services.post('/checkeditcard.php', { cardid }, { showLoad: true });
+    if (!reply) return;
+    if (isTrue(reply.success)) this.services.nav.goState('app.edit-card', { cardid: String(cardid) });
+    else this.services.notify(reply.message);
   }
 
   async deleteCard(cardid: number | string): Promise<void> {
@@ -188,10 +179,10 @@ export class StacksCtrl {
     });
     if (!sure) return;
     this.dialogs.closeAll?.();
-    this.post('/deletecard.php', { id: this.services.session.id, cardid }, (reply) => {
-      this.alert(reply.message);
-      if (isTrue(reply.success)) this.load();
-    });
+    const reply = await this.services.post('/deletecard.php', { cardid }, { showLoad: true });
+    if (!reply) return;
+    this.services.notify(reply.message);
+    if (isTrue(reply.success)) this.load();
   }
 
   goProfile(item: StackSetItem): void {
@@ -203,16 +194,10 @@ export class StacksCtrl {
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
   }
 
   goSearch(): void {
-    const s = this.services;
-    s.session.search = this.state.searchText;
-    s.session.sort.value = 'added_date';
-    const cat = this.state.info.cat;
-    if (cat === undefined || cat === null || cat === '') s.nav.goState('app.sets');
-    else s.frame.goSetCat(cat);
+    this.search.go();
   }
 }

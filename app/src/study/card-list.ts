@@ -1,35 +1,9 @@
-import type { StudyHost } from './contract';
+import type { ReplyOf } from '@vellumry/contract';
+import type { PostBody } from '../shell/post';
+import type { StudyHost } from './host';
 
-/** One card of a card list, as the server sends it; every part is text or a number. */
-export interface CardRecord {
-  cardid: number | string;
-  setid: number | string;
-  setname: string;
-  memberid: number | string;
-  memberusername: string;
-  author: number | string;
-  position: number | string;
-  cardrating?: number | string | null;
-  cardbg2: string;
-  videoplay: string;
-  audioplay: string;
-  qtext: string;
-  atext: string;
-  qstyle: string;
-  astyle: string;
-  qphoto: string;
-  aphoto: string;
-  qvideo: string;
-  avideo: string;
-  qvideopict: string;
-  avideopict: string;
-  qvideopending: string;
-  avideopending: string;
-  qaudio: string;
-  aaudio: string;
-  qaudiopending: string;
-  aaudiopending: string;
-}
+/** One card of a card list, as the server sends it. */
+export type CardRecord = NonNullable<ReplyOf<'/getsetplay.php'>['cards']>[number];
 
 export type SideKey = 'q' | 'a';
 
@@ -65,7 +39,7 @@ export interface CardList {
   cards: CardRecord[];
   rowscards: number;
   /** the set owner's member id, from the reply */
-  author: number | string;
+  author: number;
   /** the side order: true when "Reverse Q/A" was on when the list arrived */
   answerFirst: boolean;
 }
@@ -75,8 +49,8 @@ export function emptyCardList(): CardList {
 }
 
 /** Takes a card list reply; moves stay within the cards that arrived even if `rowscards` says more. */
-export function takeCardList(list: CardList, reply: Record<string, any>, answerFirst: boolean): void {
-  const cards = Array.isArray(reply.cards) ? (reply.cards as CardRecord[]) : [];
+export function takeCardList(list: CardList, reply: ReplyOf<'/getsetplay.php'>, answerFirst: boolean): void {
+  const cards = Array.isArray(reply.cards) ? reply.cards : [];
   const rows = Number(reply.rowscards);
   list.cards = cards;
   list.rowscards = Number.isFinite(rows) && rows > 0 ? Math.min(rows, cards.length) : 0;
@@ -85,7 +59,7 @@ export function takeCardList(list: CardList, reply: Record<string, any>, answerF
 }
 
 /** The highlight compares as numbers: "2" is 2, '' is 0, a missing rating matches no button. */
-export function ratingIs(card: CardRecord, value: number): boolean {
+export function ratingIs(card: { cardrating?: unknown }, value: number): boolean {
   const rating = card.cardrating;
   if (rating === undefined || rating === null) return false;
   return Number(rating) === value;
@@ -99,13 +73,13 @@ export const RATINGS = [
 ] as const;
 
 /** The card list request from the host's study options, fields in the order the server reads them. */
-export function studyRequest(memberId: number | string, host: StudyHost): Record<string, unknown> {
+export function studyRequest(host: StudyHost): PostBody<'/getsetplay.php'> {
   const o = host.options;
-  const body: Record<string, unknown> = { id: memberId };
+  const body: PostBody<'/getsetplay.php'> = {};
   if (host.stacks !== 1) body.setid = host.setid;
   Object.assign(body, {
     cardsort: o.cardsort ? 1 : 0,
-    cardbg: o.cardbg?.value ?? '',
+    cardbg: String(o.cardbg?.value ?? ''),
     cardpile: o.cardpile?.value ?? '',
     cardstart: o.cardstart,
     cardstop: o.cardstop,
@@ -118,6 +92,6 @@ export function studyRequest(memberId: number | string, host: StudyHost): Record
 }
 
 /** The order dialog's request: always the whole set in its order, whatever the study options say. */
-export function orderRequest(memberId: number | string, setid: string): Record<string, unknown> {
-  return { id: memberId, setid, cardsort: 1, cardstart: 0, cardstop: 0, cardsmax: 0, cardsq: '', cardsa: '' };
+export function orderRequest(setid: string): PostBody<'/getsetplay.php'> {
+  return { setid, cardsort: 1, cardstart: 0, cardstop: 0, cardsmax: 0, cardsq: '', cardsa: '' };
 }

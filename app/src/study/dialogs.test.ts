@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, noAnswer, reply } from '../test-support/fakes';
 import type { CardRecord } from './card-list';
-import { defaultStudyOptions, type StudyHost } from './contract';
+import { defaultStudyOptions, type StudyHost } from './host';
 import { createStudyDialogs, studySessionOf } from './dialogs';
 import { sideWord } from './play-state';
 
@@ -198,7 +198,9 @@ describe('moving and flipping', () => {
 describe('rating', () => {
   async function rated(stacks: 0 | 1 = 0) {
     const t = setup({ stacks });
-    t.f.http.on('/getsetplay.php', listReply([card(1), card(2, { setid: 9, cardrating: '1' })]));
+    // a rating that arrives as text still highlights its button
+    const ratedAsText = { setid: 9, cardrating: '1' as unknown as number };
+    t.f.http.on('/getsetplay.php', listReply([card(1), card(2, ratedAsText)]));
     t.dialogs.setPlay();
     await t.f.flush();
     return t;

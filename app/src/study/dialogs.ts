@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { directPostAsMember, type PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
 import { mediaAllowed } from '../shell/resources';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
 import {
   emptyCardList,
   orderRequest,
@@ -10,7 +11,7 @@ import {
   type CardList,
   type CardRecord,
 } from './card-list';
-import type { StudyDialogs, StudyHost } from './contract';
+import type { StudyDialogs, StudyHost } from './host';
 import { firstSide, showflashcards, type PlayState } from './play-state';
 
 export interface StudyDialogState {
@@ -50,10 +51,6 @@ export class StudySession implements StudyDialogs {
     readonly host: StudyHost,
   ) {}
 
-  private alert(message: unknown): void {
-    void this.services.platform.popups.alert({ title: 'Update', message: String(message ?? '') });
-  }
-
   /** the title of the play, document and order dialogs */
   get setname(): string {
     return String(this.host.record().setname ?? '');
@@ -67,27 +64,25 @@ export class StudySession implements StudyDialogs {
   private emptySet(): boolean {
     if (this.host.stacks === 1) return false;
     if (Number(this.host.record().setcards) !== 0) return false;
-    this.alert('No flashcards found');
+    this.services.notify('No flashcards found');
     return true;
   }
 
-  private requestList(body: Record<string, unknown>, opened: () => void): void {
-    const s = this.services;
+  private async requestList(body: PostBody<'/getsetplay.php'>, opened: () => void): Promise<void> {
     // the side order is the one "Reverse Q/A" has when the list is asked for
     const answerFirst = this.host.options.qasort;
-    s.tpl.request({ showLoad: true, method: 'post', url: s.api('/getsetplay.php'), data: body }, (body) => {
-      const reply = asRecord(body);
-      if (!isTrue(reply.success)) return this.alert(reply.message);
-      this.state.play.side = firstSide(answerFirst);
-      takeCardList(this.state.list, reply, answerFirst);
-      if (this.state.list.rowscards === 0) return this.alert('No flashcards found');
-      opened();
-    });
+    const reply = await this.services.post('/getsetplay.php', body, { showLoad: true });
+    if (!reply) return;
+    if (!isTrue(reply.success)) return this.services.notify(reply.message);
+    this.state.play.side = firstSide(answerFirst);
+    takeCardList(this.state.list, reply, answerFirst);
+    if (this.state.list.rowscards === 0) return this.services.notify('No flashcards found');
+    opened();
   }
 
   setPlay(): void {
     if (this.emptySet()) return;
-    this.requestList(studyRequest(this.memberId, this.host), () => {
+    void this.requestList(studyRequest(this.host), () => {
       this.state.play.index = 0;
       this.state.playOpen = true;
     });
@@ -95,12 +90,12 @@ export class StudySession implements StudyDialogs {
 
   setDoc(): void {
     if (this.emptySet()) return;
-    this.requestList(studyRequest(this.memberId, this.host), () => (this.state.docOpen = true));
+    void this.requestList(studyRequest(this.host), () => (this.state.docOpen = true));
   }
 
   /** "Edit Order": the whole set in its order, with no check of the card count first */
   setOrder(): void {
-    this.requestList(orderRequest(this.memberId, this.host.setid), () => (this.state.orderOpen = true));
+    void this.requestList(orderRequest(this.host.setid), () => (this.state.orderOpen = true));
   }
 
   closeAll(): void {
@@ -130,47 +125,35 @@ export class StudySession implements StudyDialogs {
     this.showflashcards(false, this.state.play.index - 1);
   }
 
-  /** a rating button, also when it is already highlighted */
-  ratecard(val: 0 | 1 | 2, index: number): void {
+  /**
+   * A rating button, also when it is already highlighted. A rating that did not go through is
+   * worded here, without the request layer's connection notice, so it goes by `directPost`.
+   */
+  async ratecard(val: 0 | 1 | 2, index: number): Promise<void> {
     const card = this.state.list.cards[index];
     if (!card) return;
-    const s = this.services;
     // on the mixed stack a rating names the card's own set
     const setid = this.host.stacks === 1 ? card.setid : this.host.setid;
-    const failed = () => this.alert('Error updating rating');
-    s.directPost(
-      s.api('/ratecard.php'),
-      { id: this.memberId, setid, cardid: card.cardid, val },
-      (body) => {
-        if (isTrue(asRecord(body).success)) card.cardrating = val;
-        else failed();
-      },
-      failed,
-    );
+    const outcome = await directPostAsMember(this.services, '/ratecard.php', {
+      setid,
+      cardid: card.cardid,
+      val,
+    });
+    if (outcome.ok && isTrue(outcome.reply.success)) card.cardrating = val;
+    else this.services.notify('Error updating rating');
   }
 
   /** "Up" (-1) or "Down" (1); the two cards trade places once the server agrees */
-  updateCardPosition(card: CardRecord, val: -1 | 1, index: number): void {
-    const s = this.services;
-    const body = {
-      id: this.memberId,
-      setid: this.host.setid,
-      cardid: card.cardid,
-      position: card.position,
-      val,
-    };
-    s.tpl.request(
-      { showLoad: true, method: 'post', url: s.api('/updatecardposition.php'), data: body },
-      (body) => {
-        const reply = asRecord(body);
-        this.alert(reply.message);
-        if (!isTrue(reply.success)) return;
-        const cards = this.state.list.cards;
-        const other = index + val;
-        if (cards[index] !== card || other < 0 || other >= cards.length) return;
-        [cards[index], cards[other]] = [cards[other], cards[index]];
-      },
-    );
+  async updateCardPosition(card: CardRecord, val: -1 | 1, index: number): Promise<void> {
+    const body = { setid: this.host.setid, cardid: card.cardid, position: card.position, val };
+    const reply = await this.services.post('/updatecardposition.php', body, { showLoad: true });
+    if (!reply) return;
+    this.services.notify(reply.message);
+    if (!isTrue(reply.success)) return;
+    const cards = this.state.list.cards;
+    const other = index + val;
+    if (cards[index] !== card || other < 0 || other >= cards.length) return;
+    [cards[index], cards[other]] = [cards[other], cards[index]];
   }
 
   refreshOrder(done?: () => void): void {
