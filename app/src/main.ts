@@ -29,7 +29,7 @@ import { ROUTES } from './shell/routes';
 import { SERVICES } from './shell/screen';
 import type { AppServices } from './shell/services';
 import { createSessionState } from './shell/session';
-import { createSigninSteps } from './shell/signin';
+import { createSigninSteps, resumeSignIn } from './shell/signin';
 
 /** The composition root: settings, platform, request layer, router with guard and screen cache, mount. */
 async function start(): Promise<void> {
@@ -99,6 +99,7 @@ async function start(): Promise<void> {
     hasToken: () => tokenPresent(persistent, perRun),
     active: () => session.active,
     popups: platform.popups,
+    resumeSignIn: () => resumeSignIn(services),
   });
   startFacebookClient(services);
   on('OAuthException', () => navigator.goState('login'));

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../shell/services';
-import { asRecord, fieldText, isTrue } from '../shell/truth';
+import { fieldText, isTrue } from '../shell/truth';
 
 export interface ContactState {
   open: boolean;
@@ -29,21 +29,13 @@ export class ContactDialog {
 
   contact(): void {
     const s = this.services;
-    s.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: s.api('/contact.php'),
-        data: { id: s.session.id, comments: this.state.comments },
-      },
-      (body) => {
-        const reply = asRecord(body);
-        void s.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
-        if (isTrue(reply.success)) {
-          this.state.comments = '';
-          this.closeContactModal();
-        }
-      },
-    );
+    void s.post('/contact.php', { comments: this.state.comments }, { showLoad: true }).then((reply) => {
+      if (!reply) return;
+      s.notify(fieldText(reply.message), 'Update');
+      if (isTrue(reply.success)) {
+        this.state.comments = '';
+        this.closeContactModal();
+      }
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, hasText } from '../shell/truth';
+import { signInWithStoredToken, storedToken } from '../shell/signin';
 import { facebookLogin, googleLogin } from './social';
 
 /** The login screen: stored-token sign-in and the ways to the other sign-ins. */
@@ -12,30 +12,19 @@ export class LoginCtrl {
   /** "Login with Username": the stored token signs in; without one the user-name screen opens */
   usernameLogin(): void {
     const s = this.services;
-    const { perRun, persistent, popups } = s.platform;
-    const runToken = perRun.get('token');
-    const store = hasText(runToken) ? perRun : hasText(persistent.get('token')) ? persistent : null;
-    if (!store) {
+    const stored = storedToken(s.platform);
+    if (!stored) {
       s.nav.goState('login-username');
       return;
     }
-    const token = store.get('token')!;
-    s.directPost(
-      s.api('/loginuser.php'),
-      { token },
-      (body) => {
-        const reply = asRecord(body);
-        if (Number(reply.id) > 0) s.signin.accept(reply, (next) => store.set('token', next));
-        s.signin.routeAfter(reply, 'login-username');
-      },
-      () => {
-        s.nav.goState('login-username');
-        void popups.alert({
-          title: 'Oops!',
-          message: 'Login failed. Please try restarting your device or try again later!',
-        });
-      },
-    );
+    void signInWithStoredToken(s, stored).then((outcome) => {
+      if (outcome.ok) {
+        s.signin.routeAfter(outcome.reply, 'login-username');
+        return;
+      }
+      s.nav.goState('login-username');
+      s.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
+    });
   }
 
   usernameSignup(): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText } from '../shell/truth';
+import { directPostTo } from '../shell/post';
+import { fieldText } from '../shell/truth';
 
 /** Asks for the account's e-mail address and has the sign-in details sent there. */
 export class LoginForgotPasswordCtrl {
@@ -14,13 +15,9 @@ export class LoginForgotPasswordCtrl {
   usernameForgotPasswordProcess(): void {
     const s = this.services;
     const { email } = this.state;
-    const { popups } = s.platform;
-    if (email === '') return void popups.alert({ title: 'Oops!', message: 'Please enter email!' });
-    s.directPost(
-      s.api('/loginforgotpassword.php'),
-      { email },
-      (body) => void popups.alert({ title: 'Update', message: fieldText(asRecord(body).message) }),
-      () => void popups.alert({ title: 'Update', message: 'Error sending email.' }),
+    if (email === '') return s.notify('Please enter email!', 'Oops!');
+    void directPostTo(s, '/loginforgotpassword.php', { email }).then((outcome) =>
+      s.notify(outcome.ok ? fieldText(outcome.reply.message) : 'Error sending email.', 'Update'),
     );
   }
 

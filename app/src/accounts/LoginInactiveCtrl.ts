@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText } from '../shell/truth';
+import { directPostAsMember } from '../shell/post';
+import { fieldText } from '../shell/truth';
 import { clearLogin } from './clear-login';
 
 export interface LoginInactiveState {
@@ -24,37 +25,27 @@ export class LoginInactiveCtrl {
 
   resendactivationemail(): void {
     const s = this.services;
-    const { id, username, email } = s.session;
-    s.directPost(
-      s.api('/loginsendactivationemail.php'),
-      { id, username, email },
-      (body) => void s.platform.popups.alert({ title: 'Update', message: fieldText(asRecord(body).message) }),
-      () => void s.platform.popups.alert({ title: 'Oops!', message: 'Error sending activation email.' }),
-    );
+    const { username, email } = s.session;
+    void directPostAsMember(s, '/loginsendactivationemail.php', { username, email }).then((outcome) => {
+      if (outcome.ok) s.notify(fieldText(outcome.reply.message), 'Update');
+      else s.notify('Error sending activation email.', 'Oops!');
+    });
   }
 
   updateemail(): void {
     const s = this.services;
-    const { popups } = s.platform;
     const email2 = this.state.email;
-    if (email2 === '') return void popups.alert({ title: 'Oops!', message: 'Please enter email!' });
-    if (email2 === s.session.email) {
-      return void popups.alert({ title: 'Oops!', message: 'Email is same as your account email!' });
-    }
-    const { id, username, email } = s.session;
-    s.directPost(
-      s.api('/loginupdateemail.php'),
-      { id, username, email, email2 },
-      (body) => {
-        const reply = asRecord(body);
-        void popups.alert({ title: 'Update', message: fieldText(reply.message) });
-        if (reply.msg === 'sent') {
-          s.session.email = email2;
-          this.state.shownEmail = email2;
-        }
-      },
-      () => void popups.alert({ title: 'Update', message: 'Error updating email.' }),
-    );
+    if (email2 === '') return s.notify('Please enter email!', 'Oops!');
+    if (email2 === s.session.email) return s.notify('Email is same as your account email!', 'Oops!');
+    const { username, email } = s.session;
+    void directPostAsMember(s, '/loginupdateemail.php', { username, email, email2 }).then((outcome) => {
+      if (!outcome.ok) return s.notify('Error updating email.', 'Update');
+      s.notify(fieldText(outcome.reply.message), 'Update');
+      if (outcome.reply.msg === 'sent') {
+        s.session.email = email2;
+        this.state.shownEmail = email2;
+      }
+    });
   }
 
   clearLogin(): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText } from '../shell/truth';
+import { directPostTo } from '../shell/post';
+import { fieldText } from '../shell/truth';
 import { looksLikeEmail } from './email-rule';
 
 export interface LoginSignupState {
@@ -25,35 +26,25 @@ export class LoginSignupCtrl {
     const s = this.services;
     const username = this.state.username;
     if (username === '') return;
-    s.directPost(
-      s.api('/checkusername.php'),
-      { username },
-      (body) => {
-        this.state.check = fieldText(asRecord(body).message);
-      },
-      () => undefined,
-      false,
-    );
+    void directPostTo(s, '/checkusername.php', { username }, { overlay: false }).then((outcome) => {
+      if (outcome.ok) this.state.check = fieldText(outcome.reply.message);
+    });
   }
 
   usernameSignupProcess(): void {
     const s = this.services;
     const { email, username, password } = this.state;
-    const oops = (message: string) => void s.platform.popups.alert({ title: 'Oops!', message });
+    const oops = (message: string) => s.notify(message, 'Oops!');
     if (email === '') return oops('Please enter email!');
     if (username === '') return oops('Please enter username!');
     if (password === '') return oops('Please enter password!');
     if (!looksLikeEmail(email)) return oops('Please enter valid email!');
-    s.directPost(
-      s.api('/signupuser.php'),
-      { username, password, email },
-      (body) => {
-        const reply = asRecord(body);
-        void s.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
-        if (reply.confirm === 1 || reply.confirm === '1') s.nav.goState('login');
-      },
-      () => void s.platform.popups.alert({ title: 'Update', message: 'Error registering.' }),
-    );
+    void directPostTo(s, '/signupuser.php', { username, password, email }).then((outcome) => {
+      if (!outcome.ok) return s.notify('Error registering.', 'Update');
+      s.notify(fieldText(outcome.reply.message), 'Update');
+      // 1 as a number or as text
+      if (String(outcome.reply.confirm) === '1') s.nav.goState('login');
+    });
   }
 
   /** the back button */

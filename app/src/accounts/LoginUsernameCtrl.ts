@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
+import { directPostTo } from '../shell/post';
 
 export interface LoginUsernameState {
   username: string;
   password: string;
   remember: boolean;
 }
-
-const oops = (services: AppServices, message: string) =>
-  void services.platform.popups.alert({ title: 'Oops!', message });
 
 /** Sign-in with user name and password; "Remember Me" keeps the token across restarts. */
 export class LoginUsernameCtrl {
@@ -24,26 +21,23 @@ export class LoginUsernameCtrl {
     const s = this.services;
     // sent as typed: spaces are part of the value
     const { username, password } = this.state;
-    if (username === '') return oops(s, 'Please enter username!');
-    if (password === '') return oops(s, 'Please enter password!');
-    s.directPost(
-      s.api('/loginuser.php'),
-      { username, password },
-      (body) => {
-        const reply = asRecord(body);
-        if (Number(reply.id) > 0) {
-          const store = this.state.remember ? s.platform.persistent : s.platform.perRun;
-          s.signin.accept(reply, (token) => store.set('token', token));
-        } else {
-          oops(s, 'Error logging in');
-        }
-        s.signin.routeAfter(reply, null);
-      },
-      () => {
+    if (username === '') return s.notify('Please enter username!', 'Oops!');
+    if (password === '') return s.notify('Please enter password!', 'Oops!');
+    void directPostTo(s, '/loginuser.php', { username, password }).then((outcome) => {
+      if (!outcome.ok) {
         s.nav.goState('login-username');
-        oops(s, 'Login failed. Please try restarting your device or try again later!');
-      },
-    );
+        s.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
+        return;
+      }
+      const { reply } = outcome;
+      if (Number(reply.id) > 0) {
+        const store = this.state.remember ? s.platform.persistent : s.platform.perRun;
+        s.signin.accept(reply, (token) => store.set('token', token));
+      } else {
+        s.notify('Error logging in', 'Oops!');
+      }
+      s.signin.routeAfter(reply, null);
+    });
   }
 
   usernameForgotPassword(): void {

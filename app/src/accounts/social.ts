@@ -1,5 +1,6 @@
 import { emit } from '../shell/events';
 import type { AppServices } from '../shell/services';
+import { directPostTo } from '../shell/post';
 import { asRecord, fieldText } from '../shell/truth';
 import { googleFailureText, type GoogleProfileResult } from './google-result';
 import { Quorvel } from './Quorvel';
@@ -52,8 +53,7 @@ export function startFacebookClient(services: AppServices): Quorvel {
   return quorvel;
 }
 
-const oops = (services: AppServices, message: string) =>
-  void services.platform.popups.alert({ title: 'Oops!', message });
+const oops = (services: AppServices, message: string) => services.notify(message, 'Oops!');
 
 /** "Login with Facebook": OAuth dialog, then the Graph profile signs in at "/loginfb.php". */
 export function facebookLogin(services: AppServices, quorvel: Quorvel = startFacebookClient(services)): void {
@@ -63,26 +63,22 @@ export function facebookLogin(services: AppServices, quorvel: Quorvel = startFac
       quorvel.api({ path: '/me', params: { fields: FACEBOOK_FIELDS } }).then(
         (profile) => {
           const body = { ...asRecord(profile), access_token: quorvel.getAccessToken() ?? '' };
-          s.directPost(
-            s.api('/loginfb.php'),
-            body,
-            (reply) => {
-              const record = asRecord(reply);
+          void directPostTo(s, '/loginfb.php', body).then((outcome) => {
+            if (outcome.ok) {
               // the Facebook token stays where the client put it
-              s.signin.accept(record, () => undefined);
-              s.signin.routeAfter(record, 'login');
-            },
-            (failure) => {
-              const detail = asRecord(failure).error_description;
-              quorvel.logout();
-              s.nav.goState('login');
-              oops(
-                s,
-                'Login failed. Please try restarting your device or try again later! Facebook error: ' +
-                  fieldText(detail),
-              );
-            },
-          );
+              s.signin.accept(outcome.reply, () => undefined);
+              s.signin.routeAfter(outcome.reply, 'login');
+              return;
+            }
+            const detail = asRecord(outcome.failure).error_description;
+            quorvel.logout();
+            s.nav.goState('login');
+            oops(
+              s,
+              'Login failed. Please try restarting your device or try again later! Facebook error: ' +
+                fieldText(detail),
+            );
+          });
         },
         // a failed Graph request ends here; an OAuth error has already sent the app to the login screen
         () => undefined,
@@ -115,19 +111,16 @@ export function googleLogin(services: AppServices): void {
         token: result.accessToken,
       };
       persistent.set('gtoken', result.accessToken);
-      s.directPost(
-        s.api('/loging.php'),
-        profile,
-        (reply) => {
-          const record = asRecord(reply);
-          if (Number(record.id) > 0) s.signin.accept(record, (token) => persistent.set('gtoken', token));
-          s.signin.routeAfter(record, 'login');
-        },
-        () => {
+      void directPostTo(s, '/loging.php', profile).then((outcome) => {
+        if (!outcome.ok) {
           s.nav.goState('login');
           oops(s, 'Google login failed. Please try restarting your device or try again later!');
-        },
-      );
+          return;
+        }
+        const { reply } = outcome;
+        if (Number(reply.id) > 0) s.signin.accept(reply, (token) => persistent.set('gtoken', token));
+        s.signin.routeAfter(reply, 'login');
+      });
     },
     (failure: unknown) => {
       oops(s, `Google login failed -> ${googleFailureText(failure)}`);

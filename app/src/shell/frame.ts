@@ -1,7 +1,7 @@
 import { forgetSignIns } from '../accounts/clear-login';
 import type { AppServices, FrameOps } from './services';
 import { computeSums } from './session';
-import { asRecord } from './truth';
+import { replyOf } from './post';
 
 /** Category id -> its set-list route. */
 export const CATEGORY_ROUTES: Readonly<Record<string, string>> = {
@@ -60,10 +60,11 @@ export class FrameService implements FrameOps {
       })
       .then((res) => {
         if (res.ok) {
-          const reply = asRecord(res.body);
-          for (const counter of COUNTERS) session[counter] = reply[counter];
+          const reply = replyOf('/newcount.php', res.body);
+          // a counter the reply lacks reads as missing, as it arrived
+          for (const counter of COUNTERS) session[counter] = reply[counter] as number;
           computeSums(session);
-          session.active = reply.active;
+          session.active = reply.active as string;
           for (const callback of [...this.refreshed]) callback();
         } else {
           for (const counter of COUNTERS) session[counter] = res.statusText;

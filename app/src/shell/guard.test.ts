@@ -11,7 +11,9 @@ import { OPEN_ROUTES, ROUTES } from './routes';
 const Screen = defineComponent({ render: () => null });
 
 /** The real router with the whole route table; every layout is a stand-in whose loading is counted. */
-function setup(options: { token?: boolean; active?: string } = {}) {
+function setup(
+  options: { token?: boolean; active?: string; resume?: (state: { active: string }) => void } = {},
+) {
   const loads: string[] = [];
   const layouts: Record<string, LayoutLoader> = {};
   for (const row of ROUTES) {
@@ -26,13 +28,25 @@ function setup(options: { token?: boolean; active?: string } = {}) {
   const navigator = new ScreenNavigator(router);
   const popups = new FakePopups();
   const state = { token: options.token ?? false, active: options.active ?? '' };
-  installNavigation(router, navigator, { hasToken: () => state.token, active: () => state.active, popups });
+  const resumes: string[] = [];
+  const resume = options.resume;
+  installNavigation(router, navigator, {
+    hasToken: () => state.token,
+    active: () => state.active,
+    popups,
+    resumeSignIn: resume
+      ? async () => {
+          resumes.push(router.currentRoute.value.fullPath);
+          resume(state);
+        }
+      : undefined,
+  });
   const at = () => router.currentRoute.value.fullPath;
   const go = async (path: string) => {
     // settles once the guard, any redirect and the lazy layouts are done
     await router.push(path).catch(() => undefined);
   };
-  return { router, navigator, popups, state, loads, at, go };
+  return { router, navigator, popups, state, loads, at, go, resumes };
 }
 
 describe('the sign-in guard', () => {
@@ -197,5 +211,41 @@ describe('the sign-in guard', () => {
     await t.go('/app/settings');
     expect(t.at()).toBe('/app/edit-profile');
     expect(seen).toEqual(['/login', '/login']);
+  });
+
+  describe('a run that starts on a deep address', () => {
+    it('signs in with the stored token first and then opens that address', async () => {
+      const t = setup({ token: true, resume: (state) => (state.active = 'Active') });
+      await t.go('/app/set/12');
+      expect(t.at()).toBe('/app/set/12');
+      expect(t.resumes).toHaveLength(1);
+      expect(t.loads).toContain('set');
+    });
+
+    it.each([
+      ['a refused token', '', '/login'],
+      ['an inactive account', 'Inactive', '/account-inactive'],
+      ['a closed account', 'Banned', '/account-unavailable'],
+    ])('after %s ends where the guard sends it', async (_case, active, address) => {
+      const t = setup({ token: true, resume: (state) => (state.active = active) });
+      await t.go('/app/set/12');
+      expect(t.at()).toBe(address);
+      expect(t.loads).not.toContain('set');
+    });
+
+    it('without a token ends on the login screen and tries no sign-in', async () => {
+      const t = setup({ resume: (state) => (state.active = 'Active') });
+      await t.go('/app/set/12');
+      expect(t.at()).toBe('/login');
+      expect(t.resumes).toEqual([]);
+    });
+
+    it('signs in only for the first screen of the run, never for a later change', async () => {
+      const t = setup({ token: true, resume: (state) => (state.active = 'Active') });
+      await t.go('/login');
+      await t.go('/app/sets');
+      expect(t.at()).toBe('/login');
+      expect(t.resumes).toEqual([]);
+    });
   });
 });

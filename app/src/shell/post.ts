@@ -1,5 +1,7 @@
 import type { BodyOf, EndpointPath, ReplyOf } from '@vellumry/contract';
 import type { GlobalTpl } from './request';
+import type { AppServices } from './services';
+import { asRecord } from './truth';
 
 export interface PostOptions {
   /** show the loading overlay while the request runs */
@@ -32,7 +34,8 @@ export function createPost(deps: {
           method: 'post',
           showLoad: options.showLoad,
           url: deps.api(endpoint),
-          data: { ...(body as Record<string, unknown>), id: deps.memberId() },
+          // the member's id leads, as the endpoints list their fields
+          data: { id: deps.memberId(), ...(body as Record<string, unknown>) },
         },
         (reply) => {
           replied = true;
@@ -54,4 +57,45 @@ export function createNotify(alert: (options: { title: string; message: string }
   return (message, title = 'Update') => {
     void alert({ title, message: message === undefined || message === null ? '' : String(message) });
   };
+}
+
+/**
+ * The outcome of a post through `directPost`, for screens that word their own failure. A reply
+ * body that is not an object (empty or plain text) reads as a reply without fields.
+ */
+export type DirectOutcome<P extends EndpointPath> =
+  { ok: true; reply: Partial<ReplyOf<P>> } | { ok: false; failure: unknown };
+
+type DirectServices = Pick<AppServices, 'directPost' | 'api'>;
+
+/** A decoded reply of an endpoint as the screens read it: a body that is no object has no fields. */
+export function replyOf<P extends EndpointPath>(_endpoint: P, body: unknown): Partial<ReplyOf<P>> {
+  return asRecord(body) as Partial<ReplyOf<P>>;
+}
+
+/** `directPost` to an endpoint with a body typed by the contract (sign-in and sign-up, no member yet). */
+export function directPostTo<P extends EndpointPath>(
+  services: DirectServices,
+  endpoint: P,
+  body: BodyOf<P>,
+  options: { overlay?: boolean } = {},
+): Promise<DirectOutcome<P>> {
+  return new Promise((resolve) =>
+    services.directPost(
+      services.api(endpoint),
+      body as Record<string, unknown>,
+      (reply) => resolve({ ok: true, reply: replyOf(endpoint, reply) }),
+      (failure) => resolve({ ok: false, failure }),
+      options.overlay,
+    ),
+  );
+}
+
+/** `directPostTo` as the signed-in member: adds the member's `id`, as `post` does. */
+export function directPostAsMember<P extends EndpointPath>(
+  services: DirectServices & Pick<AppServices, 'session'>,
+  endpoint: P,
+  body: PostBody<P>,
+): Promise<DirectOutcome<P>> {
+  return directPostTo(services, endpoint, { ...body, id: services.session.id } as BodyOf<P>);
 }

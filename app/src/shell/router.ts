@@ -61,16 +61,27 @@ export interface GuardDeps {
   hasToken(): boolean;
   active(): unknown;
   popups: PopupPort;
+  /**
+   * Signs in with the stored token, for an address opened directly (a reload on /app/set/12)
+   * while no sign-in of this run has told the account's status yet.
+   */
+  resumeSignIn?(): Promise<void>;
 }
 
 /** The sign-in guard before every route change, and the screen cache after each one that went through. */
 export function installNavigation(router: Router, navigator: ScreenNavigator, deps: GuardDeps): void {
   // a redirect of this guard continues the change already told, so leave hooks (ads) run once
   let redirecting = false;
-  router.beforeEach((to, from) => {
+  router.beforeEach(async (to, from) => {
     if (!redirecting) navigator.locationChanging();
     redirecting = false;
-    const decision = decideGuard(String(to.name ?? ''), deps.hasToken(), deps.active());
+    const target = String(to.name ?? '');
+    let decision = decideGuard(target, deps.hasToken(), deps.active());
+    if (decision.kind === 'cancel' && from === START_LOCATION && deps.resumeSignIn) {
+      // the first screen of this run is a deep address: the stored token tells who and in what status
+      await deps.resumeSignIn();
+      decision = decideGuard(target, deps.hasToken(), deps.active());
+    }
     if (decision.kind === 'go') return true;
     if (decision.kind === 'redirect') {
       if (decision.alert) void deps.popups.alert(decision.alert);

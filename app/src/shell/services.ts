@@ -1,3 +1,4 @@
+import type { ReplyOf } from '@vellumry/contract';
 import type { AppConfig, BuildSettings } from './config';
 import type { Platform } from './platform/ports';
 import type { Notify, Post } from './post';
@@ -36,12 +37,15 @@ export interface AdHooks {
   showAppbanner2(): void;
 }
 
+/** The login reply as the sign-in flows read it: a reply that is no object has no fields. */
+export type SigninReply = Partial<ReplyOf<'/loginuser.php'>>;
+
 /** The sign-in steps every sign-in flow shares. */
 export interface SigninSteps {
   /** copies the reply into SessionState, keeps its API token for requests, runs push registration */
-  accept(reply: Record<string, any>, storeToken: (token: string) => void): void;
+  accept(reply: SigninReply, storeToken: (token: string) => void): void;
   /** routes by account status; `fallback` is a state name or null for none */
-  routeAfter(reply: Record<string, any>, fallback: string | null): void;
+  routeAfter(reply: SigninReply, fallback: string | null): void;
   /** on a phone or tablet: start push and reset the badge, without posting a registration */
   badgeReset(): void;
 }

@@ -1,9 +1,10 @@
 import { isAppleDevice, isPhoneOrTablet, type BuildSettings } from './config';
 import { DIRECT_POST_TIMEOUT_MS } from './request';
-import type { Platform, PushStartOptions } from './platform/ports';
-import type { Navigation, SigninSteps } from './services';
+import type { KeyValueStore, Platform, PushStartOptions } from './platform/ports';
+import { directPostTo, type DirectOutcome } from './post';
+import type { AppServices, Navigation, SigninReply, SigninSteps } from './services';
 import type { SessionState } from './session';
-import { isZeroFlag } from './truth';
+import { hasText, isZeroFlag } from './truth';
 
 export interface SigninDeps {
   session: SessionState;
@@ -17,7 +18,7 @@ export interface SigninDeps {
 }
 
 /** Reply field -> SessionState field. */
-const ACCEPTED_FIELDS: ReadonlyArray<[string, keyof SessionState]> = [
+const ACCEPTED_FIELDS: ReadonlyArray<[keyof SigninReply, keyof SessionState]> = [
   ['id', 'id'],
   ['username', 'username'],
   ['email', 'email'],
@@ -74,9 +75,10 @@ export function createSigninSteps(deps: SigninDeps): SigninSteps {
     accept(reply, storeToken) {
       const target = session as unknown as Record<string, unknown>;
       for (const [from, to] of ACCEPTED_FIELDS) target[to] = reply[from];
-      const token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '');
-      deps.keepApiToken(token);
-      storeToken(token);
+      const token: unknown = reply.token;
+      const text = typeof token === 'string' ? token : String(token ?? '');
+      deps.keepApiToken(text);
+      storeToken(text);
       registerPush();
     },
 
@@ -104,4 +106,62 @@ export function createSigninSteps(deps: SigninDeps): SigninSteps {
       resetBadge();
     },
   };
+}
+
+/** A token an earlier sign-in stored; `keep` writes the next one where this one came from. */
+export interface StoredToken {
+  token: string;
+  keep(next: string): void;
+}
+
+/**
+ * The token of the stored-token sign-in: per-run `token`, else persistent `token`. With
+ * `google`, a Google sign-in's API token in persistent `gtoken` serves last.
+ */
+export function storedToken(
+  platform: Pick<Platform, 'perRun' | 'persistent'>,
+  google = false,
+): StoredToken | null {
+  const { perRun, persistent } = platform;
+  const places: Array<[KeyValueStore, string]> = [
+    [perRun, 'token'],
+    [persistent, 'token'],
+  ];
+  if (google) places.push([persistent, 'gtoken']);
+  for (const [store, key] of places) {
+    const token = store.get(key);
+    if (hasText(token)) return { token, keep: (next) => store.set(key, next) };
+  }
+  return null;
+}
+
+/**
+ * Sends the stored token to "/loginuser.php" and accepts a reply whose `id` is above 0, writing
+ * the new token back where the old one came from. The caller routes after it.
+ */
+export async function signInWithStoredToken(
+  services: Pick<AppServices, 'directPost' | 'api' | 'signin'>,
+  stored: StoredToken,
+): Promise<DirectOutcome<'/loginuser.php'>> {
+  const outcome = await directPostTo(services, '/loginuser.php', { token: stored.token });
+  if (outcome.ok && Number(outcome.reply.id) > 0) {
+    services.signin.accept(outcome.reply, (next) => stored.keep(next));
+  }
+  return outcome;
+}
+
+/**
+ * The sign-in of a run that starts on a deep address: the stored token (a Google sign-in's too)
+ * signs in, so the guard can let the address through. Without a stored token nothing is sent; a
+ * failure is told as the login screen tells it.
+ */
+export async function resumeSignIn(
+  services: Pick<AppServices, 'directPost' | 'api' | 'signin' | 'platform' | 'notify'>,
+): Promise<void> {
+  const stored = storedToken(services.platform, true);
+  if (!stored) return;
+  const outcome = await signInWithStoredToken(services, stored);
+  if (!outcome.ok) {
+    services.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
+  }
 }

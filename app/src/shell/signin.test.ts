@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createFakes, failure, reply } from '../test-support/fakes';
+import { resumeSignIn } from './signin';
+
+const loginReply = (over: Record<string, unknown> = {}) => ({
+  id: 12,
+  username: 'ada',
+  email: 'ada@example.org',
+  active: 'Active',
+  subscribed: 0,
+  clearbanner: 0,
+  clearbanner2: 0,
+  inbox: 0,
+  comment: 0,
+  comment2: 0,
+  fan: 0,
+  friendreq: 0,
+  friend: 0,
+  token: 'fresh-token',
+  ...over,
+});
+
+describe('the sign-in of a run that starts on a deep address', () => {
+  it.each([
+    ['per-run', 'perRun', 'token'],
+    ['persistent', 'persistent', 'token'],
+    ['Google', 'persistent', 'gtoken'],
+  ] as const)('sends the %s token and writes the new one back there', async (_case, where, key) => {
+    const f = createFakes({ realSignin: true });
+    f[where].set(key, 'stored');
+    f.http.on('/loginuser.php', reply(loginReply()));
+    await resumeSignIn(f.services);
+    expect(f.http.bodies('/loginuser.php')).toEqual([{ token: 'stored' }]);
+    expect(f[where].get(key)).toBe('fresh-token');
+    expect(f.session).toMatchObject({ id: 12, active: 'Active' });
+    // no routing of its own: the guard goes on to the address
+    expect(f.nav.visits).toEqual([]);
+    expect(f.popups.shown).toEqual([]);
+  });
+
+  it('prefers the per-run token, then the persistent one, over a Google sign-in', async () => {
+    const f = createFakes({ realSignin: true });
+    f.persistent.set('gtoken', 'google');
+    f.persistent.set('token', 'kept');
+    f.http.on('/loginuser.php', reply(loginReply()));
+    await resumeSignIn(f.services);
+    expect(f.http.bodies('/loginuser.php')).toEqual([{ token: 'kept' }]);
+    expect(f.persistent.get('gtoken')).toBe('google');
+  });
+
+  it('sends nothing without a stored token (a Facebook token is no API token)', async () => {
+    const f = createFakes({ realSignin: true });
+    f.persistent.set('fbtoken', 'facebook');
+    await resumeSignIn(f.services);
+    expect(f.http.sent).toEqual([]);
+  });
+
+  it('leaves a refused token in place and the session unknown', async () => {
+    const f = createFakes({ realSignin: true });
+    f.perRun.set('token', 'stale');
+    f.http.on('/loginuser.php', reply(loginReply({ id: 0, active: '', token: '' })));
+    await resumeSignIn(f.services);
+    expect(f.perRun.get('token')).toBe('stale');
+    expect(f.session.active).not.toBe('Active');
+    expect(f.popups.shown).toEqual([]);
+  });
+
+  it('tells a failure as the login screen does, keeping the token', async () => {
+    const f = createFakes({ realSignin: true });
+    f.perRun.set('token', 'kept');
+    f.http.on('/loginuser.php', failure(500));
+    await resumeSignIn(f.services);
+    expect(f.popups.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Oops!', 'Login failed. Please try restarting your device or try again later!'],
+    ]);
+    expect(f.perRun.get('token')).toBe('kept');
+    expect(f.loading.shown).toBe(false);
+  });
+});
