@@ -239,11 +239,11 @@ describe('AddCardCtrl', () => {
 
   it('serves the header search bar', async () => {
     const { f, ctrl } = setup();
-    ctrl.state.searchText = 'verbs';
+    ctrl.search.text = 'verbs';
     ctrl.goSearch();
     expect(f.session.search).toBe('verbs');
     expect(f.nav.last).toMatchObject({ name: 'app.sets' });
     ctrl.cancelSearch();
-    expect([ctrl.state.searchText, f.session.search]).toEqual(['', '']);
+    expect([ctrl.search.text, f.session.search]).toEqual(['', '']);
   });
 });

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { MediaFile } from '../shell/platform/ports';
+import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText, isTrue } from '../shell/truth';
+import { fieldText, isTrue } from '../shell/truth';
 import { sideIsEmpty } from './card-sides';
 import { preselect, type OptionRecord } from './options';
 import { msgOr } from './reply';
@@ -16,6 +17,7 @@ import {
 } from './media/slots';
 import { chooseMedia } from './media/source';
 import { overlayText, sendUpload } from './media/upload';
+import { directSave } from './save';
 
 export const SET_PLACEHOLDER = '-- Select Set --';
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
@@ -39,8 +41,6 @@ export interface AddCardState extends Record<MediaSlot, string> {
   afileName2: string;
   cardid: string | number;
   summary: string;
-  /** the header search bar's field */
-  searchText: string;
 }
 
 /** The picked-name field of each video and audio slot. */
@@ -75,6 +75,8 @@ export class AddCardCtrl {
   private readonly files = new Map<MediaSlot, MediaFile>();
   /** set by the layout: scrolls the screen to its top */
   scrollToTop: () => void = () => undefined;
+  /** the header search bar: "Go" opens all sets */
+  readonly search: HeaderSearch;
 
   constructor(
     private readonly services: AppServices,
@@ -86,26 +88,17 @@ export class AddCardCtrl {
       cardset: { name: SET_PLACEHOLDER },
       cardid: '',
       summary: '',
-      searchText: '',
       ...emptyForm(),
     });
+    this.search = new HeaderSearch(services.session, { open: () => services.nav.goState('app.sets') });
     this.loadSets();
   }
 
-  private loadSets(): void {
-    this.services.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: this.services.api('/getsets.php'),
-        data: { id: this.services.session.id, setid: this.state.setid },
-      },
-      (body) => {
-        const options = asRecord(body).setoptions;
-        this.state.setoptions = Array.isArray(options) ? options : [];
-        this.state.cardset = preselect(this.state.setoptions, SET_PLACEHOLDER);
-      },
-    );
+  private async loadSets(): Promise<void> {
+    const reply = await this.services.post('/getsets.php', { setid: this.state.setid }, { showLoad: true });
+    if (!reply) return;
+    this.state.setoptions = reply.setoptions ?? [];
+    this.state.cardset = preselect(this.state.setoptions, SET_PLACEHOLDER);
   }
 
   /** Form reset: empties the texts, slots, names and set choice, then loads the sets again. */
@@ -121,13 +114,11 @@ export class AddCardCtrl {
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
   }
 
   goSearch(): void {
-    this.services.session.search = this.state.searchText;
-    this.services.nav.goState('app.sets');
+    this.search.go();
   }
 
   private async pickFor(slot: MediaSlot): Promise<void> {
@@ -151,56 +142,37 @@ export class AddCardCtrl {
     return this.pickFor(slot);
   }
 
-  private refuse(message: string): void {
-    void this.services.platform.popups.alert({ title: 'Oops!', message });
-  }
-
   /** "Add Flashcard to Set" */
-  addcard(): void {
+  async addcard(): Promise<void> {
     this.scrollToTop();
     const value = this.state.cardset.value;
+    const refuse = (message: string) => this.services.notify(message, 'Oops!');
     if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
-      return this.refuse('Please choose flashcard set!');
+      return refuse('Please choose flashcard set!');
     }
-    if (sideIsEmpty(this.state, 'q')) return this.refuse(QUESTION_MISSING);
-    if (sideIsEmpty(this.state, 'a')) return this.refuse(ANSWER_MISSING);
+    if (sideIsEmpty(this.state, 'q')) return refuse(QUESTION_MISSING);
+    if (sideIsEmpty(this.state, 'a')) return refuse(ANSWER_MISSING);
 
     this.state.cardid = '';
     this.state.summary = '';
-    const body: Record<string, unknown> = {
-      id: this.services.session.id,
-      setid: value,
-      qtext: this.state.qtext,
-      atext: this.state.atext,
-    };
-    for (const slot of ALL_SLOTS) body[SLOT_FIELD[slot]] = this.state[slot];
+    const slots = Object.fromEntries(ALL_SLOTS.map((slot) => [SLOT_FIELD[slot], this.state[slot]]));
     const { tpl } = this.services;
     // the overlay is this screen's: it stays up after a successful add for the upload chain
     tpl.showLoading();
-    this.services.directPost(
-      this.services.api('/addcard.php'),
-      body,
-      (reply) => {
-        const r = asRecord(reply);
-        if (isTrue(r.success)) {
-          this.state.summary = fieldText(r.msg);
-          this.state.cardid = r.cardid;
-          overlayText(this.services, 'Adding card...');
-          void this.runChain();
-        } else {
-          tpl.hideLoading();
-          void this.services.platform.popups.alert({
-            title: 'Update',
-            message: msgOr(r, 'Error adding card'),
-          });
-        }
-      },
-      () => {
-        tpl.hideLoading();
-        void this.services.platform.popups.alert({ title: 'Update', message: 'Error adding card' });
-      },
+    const reply = await directSave(
+      this.services,
+      '/addcard.php',
+      { setid: value, qtext: this.state.qtext, atext: this.state.atext, ...slots },
       false,
     );
+    if (reply && isTrue(reply.success)) {
+      this.state.summary = fieldText(reply.msg);
+      this.state.cardid = reply.cardid ?? '';
+      overlayText(this.services, 'Adding card...');
+      return this.runChain();
+    }
+    tpl.hideLoading();
+    this.services.notify(reply ? msgOr(reply, 'Error adding card') : 'Error adding card');
   }
 
   /** The six uploads in their fixed order, each started when the one before has ended. */
@@ -214,7 +186,7 @@ export class AddCardCtrl {
         endpoint: UPLOAD_ENDPOINT[kind],
         kind,
         file,
-        fields: { id: this.services.session.id, val: slot, cardid: this.state.cardid },
+        fields: { val: slot, cardid: this.state.cardid },
         startText: START_TEXT[kind],
       });
       if (outcome.answered) {
@@ -234,7 +206,7 @@ export class AddCardCtrl {
       tpl.hideLoading();
       return;
     }
-    void this.services.platform.popups.alert({ title: 'Update', message: this.state.summary });
+    this.services.notify(this.state.summary);
     this.doRefresh();
     tpl.hideLoading();
   }

@@ -231,13 +231,13 @@ describe('CreateSetCtrl', () => {
 
   it('header search: "Go" keeps the text and sort "added_date" and opens all sets; "Cancel" empties both', async () => {
     const { f, ctrl } = await setup();
-    ctrl.state.searchText = 'verbs';
+    ctrl.search.text = 'verbs';
     ctrl.goSearch();
     expect(f.session.search).toBe('verbs');
     expect(f.session.sort).toEqual({ value: 'added_date' });
     expect(f.nav.last).toMatchObject({ name: 'app.sets' });
     ctrl.cancelSearch();
-    expect([ctrl.state.searchText, f.session.search]).toEqual(['', '']);
+    expect([ctrl.search.text, f.session.search]).toEqual(['', '']);
   });
 
   it('pull-to-refresh loads again with the category kept at opening and ends the indicator', async () => {

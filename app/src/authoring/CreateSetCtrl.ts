@@ -1,4 +1,5 @@
 import type { AppServices, ScreenScope } from '../shell/services';
+import { directSave } from './save';
 import {
   FRIENDS_EMPTY,
   GROUPS_EMPTY,
@@ -23,50 +24,39 @@ export class CreateSetCtrl extends SetEditorBase {
     this.load();
   }
 
-  protected load(done?: () => void): void {
-    this.services.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: this.services.api('/getsetoptions.php'),
-        data: { id: this.services.session.id, cat: this.cat },
-      },
-      (body) => {
-        const form = formOf(body);
-        // a new set starts empty with the toggle untouched, whatever the lists carry
-        form.setname = '';
-        form.setdescription = '';
-        form.setkeywords = '';
-        form.friendsadd = { value: 0 };
-        this.state.form = form;
-        this.state.groupSummary = GROUPS_EMPTY;
-        this.state.friendSummary = FRIENDS_EMPTY;
-      },
-      done,
-    );
+  protected async load(done?: () => void): Promise<void> {
+    const reply = await this.services.post('/getsetoptions.php', { cat: this.cat }, { showLoad: true });
+    if (reply) {
+      const form = formOf(reply);
+      // a new set starts empty with the toggle untouched, whatever the lists carry
+      form.setname = '';
+      form.setdescription = '';
+      form.setkeywords = '';
+      form.friendsadd = { value: 0 };
+      this.state.form = form;
+      this.state.groupSummary = GROUPS_EMPTY;
+      this.state.friendSummary = FRIENDS_EMPTY;
+    }
+    done?.();
   }
 
   /** "Post It!" */
-  addset(): void {
+  async addset(): Promise<void> {
     const f = this.state.form;
-    if (!isSetCategory(f.category.value)) return this.refuse(CATEGORY_MISSING);
-    if (!f.setname) return this.refuse(NAME_MISSING);
-    if (!f.setkeywords) return this.refuse(KEYWORDS_MISSING);
+    const refuse = (message: string) => this.services.notify(message, 'Oops!');
+    if (!isSetCategory(f.category.value)) return refuse(CATEGORY_MISSING);
+    if (!f.setname) return refuse(NAME_MISSING);
+    if (!f.setkeywords) return refuse(KEYWORDS_MISSING);
     const privacy = f.privacy?.value;
-    if (privacy === undefined || privacy === null || privacy === '') return this.refuse(PRIVACY_MISSING);
-    this.save(
-      '/addset.php',
-      {
-        id: this.services.session.id,
-        cat: f.category.value,
-        name: f.setname,
-        description: f.setdescription,
-        keywords: f.setkeywords,
-        privacy,
-        ...this.sharing(),
-      },
-      'Error creating set',
-      () => this.scrollToTop(),
-    );
+    if (privacy === undefined || privacy === null || privacy === '') return refuse(PRIVACY_MISSING);
+    const reply = await directSave(this.services, '/addset.php', {
+      cat: f.category.value,
+      name: f.setname,
+      description: f.setdescription,
+      keywords: f.setkeywords,
+      privacy,
+      ...this.sharing(),
+    });
+    await this.saved(reply, 'Error creating set', () => this.scrollToTop());
   }
 }

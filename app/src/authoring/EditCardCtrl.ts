@@ -1,33 +1,25 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@vellumry/contract';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText, isTrue } from '../shell/truth';
-import type { OptionRecord } from './options';
-import { ALL_SLOTS, SLOT_FIELD, UPLOAD_ENDPOINT, type MediaKind, type MediaSlot } from './media/slots';
+import { isTrue } from '../shell/truth';
+import {
+  ALL_SLOTS,
+  SLOT_FIELD,
+  UPLOAD_ENDPOINT,
+  slotAddress,
+  type MediaKind,
+  type MediaSlot,
+  type MediaUploadPath,
+} from './media/slots';
 import { UploadDialog } from './media/upload-dialog';
 import { removeMedia } from './media/removal';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
 import { sideIsEmpty } from './card-sides';
 import { msgOr } from './reply';
+import { directSave } from './save';
 
-/** The "/getcard.php" record, edited in place. */
-export interface EditCardRecord extends Partial<Record<MediaSlot, string>> {
-  cardset?: OptionRecord;
-  qtext?: string;
-  atext?: string;
-  qvideopict?: string;
-  avideopict?: string;
-  videoplay?: string;
-  audioplay?: string;
-  qvideopending?: string;
-  avideopending?: string;
-  qaudiopending?: string;
-  aaudiopending?: string;
-  qfileName?: string;
-  afileName?: string;
-  qfileName2?: string;
-  afileName2?: string;
-  [field: string]: unknown;
-}
+/** The "/getcard.php" record, edited in place; empty until it has loaded. */
+export type EditCardRecord = Partial<Extract<ReplyOf<'/getcard.php'>, { cardid: number }>>;
 
 export interface EditCardState {
   cardid: string;
@@ -42,7 +34,7 @@ export interface EditCardState {
 /** Edit card: texts saved with "Update Flashcard"; each medium uploaded or removed on its own. */
 export class EditCardCtrl {
   readonly state: EditCardState;
-  readonly dialogs: Record<MediaKind, UploadDialog>;
+  readonly dialogs: Record<MediaKind, UploadDialog<MediaUploadPath>>;
 
   constructor(
     private readonly services: AppServices,
@@ -58,11 +50,11 @@ export class EditCardCtrl {
     const dialog = (kind: MediaKind) =>
       new UploadDialog(services, kind, {
         endpoint: UPLOAD_ENDPOINT[kind],
-        fields: () => ({ id: services.session.id, val: this.state.val, cardid: this.state.cardid }),
+        fields: () => ({ val: this.state.val, cardid: this.state.cardid }),
         onAnswer: (body) => {
           const slot = this.state.val;
-          if (slot && isTrue(body.success) && typeof body[slot] === 'string')
-            this.state.card[slot] = body[slot];
+          const address = slot ? slotAddress(body, slot) : undefined;
+          if (slot && isTrue(body.success) && address !== undefined) this.state.card[slot] = address;
         },
         onClose: () => this.load(),
       });
@@ -71,28 +63,15 @@ export class EditCardCtrl {
   }
 
   /** Loads the card; `done` closes a pull-to-refresh however the load ends. */
-  load(done?: () => void): void {
-    this.services.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: this.services.api('/getcard.php'),
-        data: { id: this.services.session.id, cardid: this.state.cardid },
-      },
-      (body) => {
-        const record = asRecord(body);
-        if (
-          'success' in record &&
-          !isTrue(record.success) &&
-          typeof record.message === 'string' &&
-          record.message
-        ) {
-          void this.services.platform.popups.alert({ title: 'Oops!', message: record.message });
-        }
-        this.state.card = record;
-      },
-      done,
-    );
+  async load(done?: () => void): Promise<void> {
+    const reply = await this.services.post('/getcard.php', { cardid: this.state.cardid }, { showLoad: true });
+    if (reply) {
+      if ('message' in reply && !isTrue(reply.success) && reply.message) {
+        this.services.notify(reply.message, 'Oops!');
+      }
+      this.state.card = reply;
+    }
+    done?.();
   }
 
   doRefresh(done?: () => void): void {
@@ -160,29 +139,18 @@ export class EditCardCtrl {
   }
 
   /** "Update Flashcard" */
-  editcard(): void {
-    const popups = this.services.platform.popups;
-    if (sideIsEmpty(this.state.card, 'q'))
-      return void popups.alert({ title: 'Oops!', message: QUESTION_MISSING });
-    if (sideIsEmpty(this.state.card, 'a'))
-      return void popups.alert({ title: 'Oops!', message: ANSWER_MISSING });
+  async editcard(): Promise<void> {
     const c = this.state.card;
-    const body: Record<string, unknown> = {
-      id: this.services.session.id,
+    if (sideIsEmpty(c, 'q')) return this.services.notify(QUESTION_MISSING, 'Oops!');
+    if (sideIsEmpty(c, 'a')) return this.services.notify(ANSWER_MISSING, 'Oops!');
+    const slots = Object.fromEntries(ALL_SLOTS.map((slot) => [SLOT_FIELD[slot], c[slot] ?? '']));
+    const reply = await directSave(this.services, '/editcard.php', {
       cardid: this.state.cardid,
       qtext: c.qtext ?? '',
       atext: c.atext ?? '',
-    };
-    for (const slot of ALL_SLOTS) body[SLOT_FIELD[slot]] = c[slot] ?? '';
-    this.services.directPost(
-      this.services.api('/editcard.php'),
-      body,
-      (reply) => {
-        const r = asRecord(reply);
-        const message = isTrue(r.success) ? fieldText(r.msg) : msgOr(r, 'Error updating card');
-        void popups.alert({ title: 'Update', message });
-      },
-      () => void popups.alert({ title: 'Update', message: 'Error updating card' }),
-    );
+      ...slots,
+    });
+    if (!reply) return this.services.notify('Error updating card');
+    this.services.notify(isTrue(reply.success) ? reply.msg : msgOr(reply, 'Error updating card'));
   }
 }

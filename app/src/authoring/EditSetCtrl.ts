@@ -1,5 +1,6 @@
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
+import { directSave } from './save';
 import { KEYWORDS_MISSING, NAME_MISSING, SetEditorBase, formOf } from './set-editor';
 
 /** Edit set: one of the member's sets; category and privacy are shown only. */
@@ -12,44 +13,30 @@ export class EditSetCtrl extends SetEditorBase {
     this.load();
   }
 
-  protected load(done?: () => void): void {
-    this.services.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: this.services.api('/editset.php'),
-        data: { setid: this.setid, id: this.services.session.id },
-      },
-      (body) => {
-        const r = asRecord(body);
-        if (!isTrue(r.success)) {
-          this.refuse(typeof r.msg === 'string' ? r.msg : '');
-          this.services.nav.go(`/app/set/${this.setid}`);
-          return;
-        }
-        this.state.form = formOf(r);
-        this.summarize();
-      },
-      done,
-    );
+  protected async load(done?: () => void): Promise<void> {
+    const reply = await this.services.post('/editset.php', { setid: this.setid }, { showLoad: true });
+    if (reply && !isTrue(reply.success)) {
+      this.services.notify(reply.msg, 'Oops!');
+      this.services.nav.go(`/app/set/${this.setid}`);
+    } else if (reply) {
+      this.state.form = formOf(reply);
+      this.summarize();
+    }
+    done?.();
   }
 
   /** "Update" */
-  editset(): void {
+  async editset(): Promise<void> {
     const f = this.state.form;
-    if (!f.setname) return this.refuse(NAME_MISSING);
-    if (!f.setkeywords) return this.refuse(KEYWORDS_MISSING);
-    this.save(
-      '/updateset.php',
-      {
-        id: this.services.session.id,
-        setid: this.setid,
-        name: f.setname,
-        description: f.setdescription,
-        keywords: f.setkeywords,
-        ...this.sharing(),
-      },
-      'Error editing set',
-    );
+    if (!f.setname) return this.services.notify(NAME_MISSING, 'Oops!');
+    if (!f.setkeywords) return this.services.notify(KEYWORDS_MISSING, 'Oops!');
+    const reply = await directSave(this.services, '/updateset.php', {
+      setid: this.setid,
+      name: f.setname,
+      description: f.setdescription,
+      keywords: f.setkeywords,
+      ...this.sharing(),
+    });
+    await this.saved(reply, 'Error editing set');
   }
 }

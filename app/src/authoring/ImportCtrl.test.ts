@@ -107,12 +107,12 @@ describe('ImportCtrl', () => {
   it('header search: "Go" keeps the text, leaves the sort alone and opens all sets; "Cancel" empties both', async () => {
     const { f, ctrl } = await setup();
     f.session.sort = { value: 'date_desc' };
-    ctrl.state.searchText = 'birds';
+    ctrl.search.text = 'birds';
     ctrl.goSearch();
     expect([f.session.search, f.session.sort.value]).toEqual(['birds', 'date_desc']);
     expect(f.nav.last).toMatchObject({ name: 'app.sets' });
     ctrl.cancelSearch();
-    expect([ctrl.state.searchText, f.session.search]).toEqual(['', '']);
+    expect([ctrl.search.text, f.session.search]).toEqual(['', '']);
   });
 
   it.each([

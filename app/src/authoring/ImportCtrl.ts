@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
+import { HeaderSearch } from '../shell/header-search';
 import type { MediaFile } from '../shell/platform/ports';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, fieldText, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
 import { lastMarked, type OptionRecord } from './options';
 import { errorText } from './media/source';
 import { sendUpload } from './media/upload';
@@ -17,18 +18,19 @@ export interface ImportState {
   qaorder: OptionRecord | undefined;
   /** the picked file's local reference, empty text when none */
   csvSrc: string;
-  /** the header search bar's field */
-  searchText: string;
 }
 
-function chosen(option: OptionRecord | undefined): boolean {
+/** The value of a current choice, or null when nothing (or an empty value) is chosen. */
+function chosen(option: OptionRecord | undefined): number | string | null {
   const value = option?.value;
-  return !(value === undefined || value === null || value === '' || value === 0);
+  return value === undefined || value === null || value === '' || value === 0 ? null : value;
 }
 
 /** CSV import: the target set, the file's layout and field order, the file, and its upload. */
 export class ImportCtrl {
   readonly state: ImportState;
+  /** the header search bar: "Go" opens all sets */
+  readonly search: HeaderSearch;
   private file: MediaFile | null = null;
 
   constructor(
@@ -44,30 +46,21 @@ export class ImportCtrl {
       qas: undefined,
       qaorder: undefined,
       csvSrc: '',
-      searchText: '',
     });
+    this.search = new HeaderSearch(services.session, { open: () => services.nav.goState('app.sets') });
     this.load();
   }
 
-  private load(): void {
-    this.services.tpl.request(
-      {
-        showLoad: true,
-        method: 'post',
-        url: this.services.api('/getsets.php'),
-        data: { id: this.services.session.id },
-      },
-      (body) => {
-        const r = asRecord(body);
-        const s = this.state;
-        s.setoptions = Array.isArray(r.setoptions) ? r.setoptions : [];
-        s.qasoptions = Array.isArray(r.qasoptions) ? r.qasoptions : [];
-        s.qaorderoptions = Array.isArray(r.qaorderoptions) ? r.qaorderoptions : [];
-        s.cardset = lastMarked(s.setoptions);
-        s.qas = lastMarked(s.qasoptions);
-        s.qaorder = lastMarked(s.qaorderoptions);
-      },
-    );
+  private async load(): Promise<void> {
+    const reply = await this.services.post('/getsets.php', {}, { showLoad: true });
+    if (!reply) return;
+    const s = this.state;
+    s.setoptions = reply.setoptions ?? [];
+    s.qasoptions = reply.qasoptions ?? [];
+    s.qaorderoptions = reply.qaorderoptions ?? [];
+    s.cardset = lastMarked(s.setoptions);
+    s.qas = lastMarked(s.qasoptions);
+    s.qaorder = lastMarked(s.qaorderoptions);
   }
 
   chooseSet(option: OptionRecord): void {
@@ -88,65 +81,47 @@ export class ImportCtrl {
     try {
       file = await this.services.platform.files.pick(IMPORT_FILE_TYPES);
     } catch (error) {
-      void this.services.platform.popups.alert({ title: 'Update', message: errorText(error) });
-      return;
+      return this.services.notify(errorText(error));
     }
-    if (!file || !file.uri) {
-      void this.services.platform.popups.alert({
-        title: 'Update',
-        message: 'Cannot access file from this location',
-      });
-      return;
-    }
+    if (!file || !file.uri) return this.services.notify('Cannot access file from this location');
     this.file = markRaw(file);
     this.state.csvSrc = file.uri;
-  }
-
-  private refuse(message: string): void {
-    void this.services.platform.popups.alert({ title: 'Oops!', message });
   }
 
   /** "Import Flashcards to Set" */
   async import(): Promise<void> {
     const s = this.state;
-    if (!chosen(s.cardset)) return this.refuse('Please choose flashcards set!');
-    if (!chosen(s.qas)) return this.refuse('Please select field separator format!');
-    if (!chosen(s.qaorder)) return this.refuse('Please select field order!');
-    if (!s.csvSrc || !this.file) return this.refuse('Please choose CSV file!');
+    const refuse = (message: string) => this.services.notify(message, 'Oops!');
+    const setid = chosen(s.cardset);
+    const qas = chosen(s.qas);
+    const qaorder = chosen(s.qaorder);
+    if (setid === null) return refuse('Please choose flashcards set!');
+    if (qas === null) return refuse('Please select field separator format!');
+    if (qaorder === null) return refuse('Please select field order!');
+    if (!s.csvSrc || !this.file) return refuse('Please choose CSV file!');
     const outcome = await sendUpload(this.services, {
       endpoint: '/importcsv.php',
       kind: 'csv',
       file: this.file,
-      fields: {
-        id: this.services.session.id,
-        setid: s.cardset!.value!,
-        qas: s.qas!.value!,
-        qaorder: s.qaorder!.value!,
-      },
+      fields: { setid, qas: String(qas), qaorder: String(qaorder) },
       startText: 'Uploading ...',
     });
-    const popups = this.services.platform.popups;
-    if (!outcome.answered) {
-      void popups.alert({ title: 'Update', message: `Error: ${outcome.error}` });
-      return;
-    }
-    void popups.alert({ title: 'Update', message: fieldText(outcome.body.message) });
+    if (!outcome.answered) return this.services.notify(`Error: ${outcome.error}`);
+    this.services.notify(outcome.body.message);
     if (isTrue(outcome.body.success)) {
       s.csvSrc = '';
       this.file = null;
       s.cardset = undefined;
       s.qaorder = undefined;
-      this.load();
+      void this.load();
     }
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
   }
 
   goSearch(): void {
-    this.services.session.search = this.state.searchText;
-    this.services.nav.goState('app.sets');
+    this.search.go();
   }
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@vellumry/contract';
+import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
 import { copyOptions, markedValues, preselect, selectionSummary, type OptionRecord } from './options';
 import { msgOr } from './reply';
 
@@ -19,7 +21,8 @@ export interface SetForm {
   setname: string;
   setdescription: string;
   setkeywords: string;
-  friendsadd: { value: unknown };
+  /** 0 until the toggle is first used, then `true` or `false` (an edit form: the loaded value) */
+  friendsadd: { value: boolean | number };
   available_groups: OptionRecord[];
   available_friends: OptionRecord[];
 }
@@ -34,8 +37,6 @@ export interface SetEditorState {
   kind: ListKind;
   groupSummary: string;
   friendSummary: string;
-  /** the header search bar's field */
-  searchText: string;
 }
 
 export function emptyForm(): SetForm {
@@ -53,36 +54,31 @@ export function emptyForm(): SetForm {
   };
 }
 
-function list(value: unknown): OptionRecord[] {
-  return Array.isArray(value) ? (value as OptionRecord[]) : [];
-}
-
-function record(value: unknown): OptionRecord | undefined {
-  return value !== null && typeof value === 'object' ? (value as OptionRecord) : undefined;
-}
+/** The set form as "/editset.php" answers it; "/getsetoptions.php" answers its lists. */
+type LoadedForm = Extract<ReplyOf<'/editset.php'>, { setname: string }>;
 
 /** The form from a load response: every field the screens use, the category by preselection. */
-export function formOf(body: unknown): SetForm {
-  const r = asRecord(body);
-  const categoryoptions = list(r.categoryoptions);
-  const friendsadd = record(r.friendsadd);
+export function formOf(reply: Partial<LoadedForm>): SetForm {
+  const categoryoptions = reply.categoryoptions ?? [];
   return {
     categoryoptions,
     category: preselect(categoryoptions, CATEGORY_PLACEHOLDER),
-    privacyoptions: list(r.privacyoptions),
-    privacy: record(r.privacy),
-    setname: typeof r.setname === 'string' ? r.setname : '',
-    setdescription: typeof r.setdescription === 'string' ? r.setdescription : '',
-    setkeywords: typeof r.setkeywords === 'string' ? r.setkeywords : '',
-    friendsadd: { value: friendsadd ? friendsadd.value : 0 },
-    available_groups: list(r.available_groups),
-    available_friends: list(r.available_friends),
+    privacyoptions: reply.privacyoptions ?? [],
+    privacy: reply.privacy,
+    setname: reply.setname ?? '',
+    setdescription: reply.setdescription ?? '',
+    setkeywords: reply.setkeywords ?? '',
+    friendsadd: { value: reply.friendsadd ? reply.friendsadd.value : 0 },
+    available_groups: reply.available_groups ?? [],
+    available_friends: reply.available_friends ?? [],
   };
 }
 
 /** What both editor screens share: the pickers, the selection dialog, the summaries and the search bar. */
 export abstract class SetEditorBase {
   readonly state: SetEditorState;
+  /** the header search bar: "Go" opens all sets, newest additions first */
+  readonly search: HeaderSearch;
   /** set by the layout: scrolls the screen to its top */
   scrollToTop: () => void = () => undefined;
   /** the screen's copy of `cat` of SessionState, kept when it opened */
@@ -99,7 +95,10 @@ export abstract class SetEditorBase {
       kind: 1,
       groupSummary: GROUPS_EMPTY,
       friendSummary: FRIENDS_EMPTY,
-      searchText: '',
+    });
+    this.search = new HeaderSearch(services.session, {
+      open: () => services.nav.goState('app.sets'),
+      newestFirst: true,
     });
   }
 
@@ -167,27 +166,16 @@ export abstract class SetEditorBase {
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
   }
 
   goSearch(): void {
-    this.services.session.search = this.state.searchText;
-    this.services.session.sort = { value: 'added_date' };
-    this.services.nav.goState('app.sets');
-  }
-
-  protected refuse(message: string): void {
-    void this.services.platform.popups.alert({ title: 'Oops!', message });
-  }
-
-  protected update(message: string): void {
-    void this.services.platform.popups.alert({ title: 'Update', message });
+    this.search.go();
   }
 
   /** The ticked values of both lists, as the save requests send them. */
   protected sharing(): {
-    friendsadd: unknown;
+    friendsadd: boolean | number;
     groups: Array<number | string>;
     friends: Array<number | string>;
   } {
@@ -199,30 +187,17 @@ export abstract class SetEditorBase {
     };
   }
 
-  /** Runs a save through `directPost`: `success` true shows `msg` and reloads; else `msg` or `fallback`. */
-  protected save(
-    endpoint: string,
-    body: Record<string, unknown>,
+  /** After a save: `success` true shows `msg` and reloads; else `msg` or `fallback`, form kept. */
+  protected async saved(
+    reply: { success?: unknown; msg?: string } | undefined,
     fallback: string,
     after?: () => void,
-  ): void {
-    this.services.directPost(
-      this.services.api(endpoint),
-      body,
-      (reply) => {
-        const r = asRecord(reply);
-        if (isTrue(r.success)) {
-          this.update(typeof r.msg === 'string' ? r.msg : '');
-          // once directPost has hidden its overlay, so the reload keeps the screen covered
-          queueMicrotask(() => {
-            this.load();
-            after?.();
-          });
-        } else {
-          this.update(msgOr(r, fallback));
-        }
-      },
-      () => this.update(fallback),
-    );
+  ): Promise<void> {
+    if (!reply) return this.services.notify(fallback);
+    if (!isTrue(reply.success)) return this.services.notify(msgOr(reply, fallback));
+    this.services.notify(reply.msg ?? '');
+    // directPost has hidden its overlay by now: the reload covers the screen again
+    this.load();
+    after?.();
   }
 }

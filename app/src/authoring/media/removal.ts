@@ -1,5 +1,5 @@
 import type { AppServices } from '../../shell/services';
-import { asRecord, fieldText, isTrue } from '../../shell/truth';
+import { isTrue } from '../../shell/truth';
 import { REMOVE_ENDPOINT, SLOT_KIND, type MediaSlot } from './slots';
 
 /**
@@ -20,17 +20,8 @@ export async function removeMedia(
     okText: 'OK',
   });
   if (!confirmed) return;
-  services.tpl.request(
-    {
-      showLoad: true,
-      method: 'post',
-      url: services.api(REMOVE_ENDPOINT[kind]),
-      data: { id: services.session.id, val: slot, cardid },
-    },
-    (body) => {
-      const reply = asRecord(body);
-      void services.platform.popups.alert({ title: 'Update', message: fieldText(reply.message) });
-      if (isTrue(reply.success)) onRemoved();
-    },
-  );
+  const reply = await services.post(REMOVE_ENDPOINT[kind], { val: slot, cardid }, { showLoad: true });
+  if (!reply) return;
+  services.notify(reply.message);
+  if (isTrue(reply.success)) onRemoved();
 }

@@ -15,14 +15,14 @@ export const SLOT_KIND: Record<MediaSlot, MediaKind> = {
 };
 
 /** The field of each slot in "/addcard.php" and "/editcard.php". */
-export const SLOT_FIELD: Record<MediaSlot, string> = {
+export const SLOT_FIELD = {
   qimageSrc: 'qimgsrc',
   aimageSrc: 'aimgsrc',
   qvideoSrc: 'qvideosrc',
   avideoSrc: 'avideosrc',
   qaudioSrc: 'qaudiosrc',
   aaudioSrc: 'aaudiosrc',
-};
+} as const satisfies Record<MediaSlot, string>;
 
 export const ALL_SLOTS: readonly MediaSlot[] = [
   'qimageSrc',
@@ -33,17 +33,24 @@ export const ALL_SLOTS: readonly MediaSlot[] = [
   'aaudioSrc',
 ];
 
-export const UPLOAD_ENDPOINT: Record<MediaKind, string> = {
+export const UPLOAD_ENDPOINT = {
   photo: '/addpostphoto.php',
   video: '/addpostvideo.php',
   audio: '/addpostaudio.php',
-};
+} as const satisfies Record<MediaKind, string>;
+export type MediaUploadPath = (typeof UPLOAD_ENDPOINT)[MediaKind];
 
-export const REMOVE_ENDPOINT: Record<MediaKind, string> = {
+export const REMOVE_ENDPOINT = {
   photo: '/deletepostphoto.php',
   video: '/deletepostvideo.php',
   audio: '/deletepostaudio.php',
-};
+} as const satisfies Record<MediaKind, string>;
+
+/** The stored address a media upload answered for its slot, when it answered one. */
+export function slotAddress(answer: object, slot: MediaSlot): string | undefined {
+  const address = (answer as Partial<Record<MediaSlot, unknown>>)[slot];
+  return typeof address === 'string' ? address : undefined;
+}
 
 /** The part of a local reference after its last "/". */
 export function pickedFileName(reference: string): string {

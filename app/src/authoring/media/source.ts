@@ -46,7 +46,7 @@ export async function takeMedia(
     if (kind === 'video') return await capture.captureVideo(source);
     return await capture.captureAudio(source === 'camera' ? 'record' : 'library');
   } catch (error) {
-    void services.platform.popups.alert({ title: 'Update', message: errorText(error) });
+    services.notify(errorText(error));
     return null;
   }
 }

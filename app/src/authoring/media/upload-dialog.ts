@@ -1,10 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { MediaFile } from '../../shell/platform/ports';
 import type { AppServices } from '../../shell/services';
-import { fieldText } from '../../shell/truth';
 import { chooseMedia } from './source';
 import { nameOfPicked, type MediaKind } from './slots';
-import { sendUpload } from './upload';
+import { sendUpload, type UploadFields, type UploadPath, type UploadReply } from './upload';
 
 const TITLES: Record<MediaKind, string> = {
   photo: 'Upload Photo',
@@ -17,14 +16,18 @@ const NOTHING_PICKED: Record<MediaKind, string> = {
   audio: 'Please choose audio',
 };
 /** the photo dialog reports under "Update", the video and audio dialogs under "Oops!" */
-const ANSWER_TITLE: Record<MediaKind, string> = { photo: 'Update', video: 'Oops!', audio: 'Oops!' };
+const ANSWER_TITLE: Record<MediaKind, 'Update' | 'Oops!'> = {
+  photo: 'Update',
+  video: 'Oops!',
+  audio: 'Oops!',
+};
 
-export interface UploadDialogOptions {
-  endpoint: string;
-  /** the form fields for this upload (read when "Upload" is pressed) */
-  fields(): Record<string, string | number>;
+export interface UploadDialogOptions<P extends UploadPath> {
+  endpoint: P;
+  /** the form fields for this upload besides the member's `id` (read when "Upload" is pressed) */
+  fields(): UploadFields<P>;
   /** an answer arrived (before the dialog closes) */
-  onAnswer?(body: Record<string, any>): void;
+  onAnswer?(body: UploadReply<P>): void;
   /** the dialog closed, by its close button or after an answer */
   onClose?(): void;
 }
@@ -41,7 +44,7 @@ export interface UploadDialogState {
  * One upload dialog ("Upload Photo", "Upload Video", "Upload Audio"): keeps one picked file,
  * sends it on "Upload", reports the answer and closes; a transfer failure keeps it open.
  */
-export class UploadDialog {
+export class UploadDialog<P extends UploadPath = UploadPath> {
   readonly state: UploadDialogState;
   /** "Upload Photo", "Upload Video" or "Upload Audio" */
   readonly title: string;
@@ -50,7 +53,7 @@ export class UploadDialog {
   constructor(
     private readonly services: AppServices,
     readonly kind: MediaKind,
-    private readonly options: UploadDialogOptions,
+    private readonly options: UploadDialogOptions<P>,
   ) {
     this.title = TITLES[kind];
     this.state = reactive({ open: false, picked: '', fileName: '' });
@@ -71,9 +74,8 @@ export class UploadDialog {
 
   /** `upload`, `upload2` or `upload3` */
   async upload(): Promise<void> {
-    const popups = this.services.platform.popups;
     if (!this.file || !this.state.picked) {
-      void popups.alert({ title: 'Oops!', message: NOTHING_PICKED[this.kind] });
+      this.services.notify(NOTHING_PICKED[this.kind], 'Oops!');
       return;
     }
     const outcome = await sendUpload(this.services, {
@@ -84,10 +86,10 @@ export class UploadDialog {
       startText: 'Uploading ...',
     });
     if (!outcome.answered) {
-      void popups.alert({ title: 'Update', message: `Error: ${outcome.error}` });
+      this.services.notify(`Error: ${outcome.error}`);
       return;
     }
-    void popups.alert({ title: ANSWER_TITLE[this.kind], message: fieldText(outcome.body.message) });
+    this.services.notify(outcome.body.message, ANSWER_TITLE[this.kind]);
     this.options.onAnswer?.(outcome.body);
     this.close();
   }

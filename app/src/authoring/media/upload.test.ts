@@ -18,8 +18,10 @@ describe('upload mechanics', () => {
   it('sends the file under its picked name with the fields, the token and the encoded address', async () => {
     const f = createFakes({ session: { id: 5 } });
     let seen: { url: string; headers?: Record<string, string>; name: string; type: string } | undefined;
-    f.services.platform.upload.upload = async (url, file, _fields, o) => {
+    let sentFields: Record<string, string> | undefined;
+    f.services.platform.upload.upload = async (url, file, fields, o) => {
       seen = { url, headers: o.headers, name: file.name, type: file.type };
+      sentFields = fields;
       for (const p of [
         { loaded: 0, total: 0 },
         { loaded: 512, total: 1024 },
@@ -33,9 +35,11 @@ describe('upload mechanics', () => {
       endpoint: '/importcsv.php',
       kind: 'csv',
       file: { ...fakeFile('my cards.txt', 'text/plain'), uri: 'file:///sdcard/Download/my cards.txt' },
-      fields: { id: 5, setid: 3 },
+      fields: { setid: 3, qas: 'tab', qaorder: 'qa' },
       startText: 'Uploading ...',
     });
+    // the member's id goes with every upload's fields
+    expect(sentFields).toEqual({ id: '5', setid: '3', qas: 'tab', qaorder: 'qa' });
     expect(outcome).toEqual({ answered: true, body: { success: 1, message: 'done' } });
     expect(seen).toEqual({
       url: 'https://api.test/phapp/api/importcsv.php',

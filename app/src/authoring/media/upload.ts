@@ -1,3 +1,4 @@
+import type { Static, uploads } from '@vellumry/contract';
 import type { HttpResponse, MediaFile, UploadProgress } from '../../shell/platform/ports';
 import type { AppServices } from '../../shell/services';
 import { asRecord } from '../../shell/truth';
@@ -5,18 +6,26 @@ import { nameOfPicked, type MediaKind } from './slots';
 
 export type UploadKind = MediaKind | 'csv';
 
-export interface UploadJob {
-  endpoint: string;
+type Uploads = typeof uploads;
+/** The multipart upload endpoints ("/importcsv.php", "/addpostphoto.php" ...). */
+export type UploadPath = keyof Uploads;
+/** The form fields an upload sends beside its file, without the member's `id`, which `sendUpload` adds. */
+export type UploadFields<P extends UploadPath> = Omit<Static<Uploads[P]['fields']>, 'id'>;
+/** An upload's answer; an answer that is not a JSON object reads as one without fields. */
+export type UploadReply<P extends UploadPath> = Partial<Static<Uploads[P]['reply']>>;
+
+export interface UploadJob<P extends UploadPath> {
+  endpoint: P;
   kind: UploadKind;
   file: MediaFile;
   /** plain multipart fields beside the file */
-  fields: Record<string, string | number>;
+  fields: UploadFields<P>;
   /** the overlay text until progress is known */
   startText: string;
 }
 
-export type UploadOutcome =
-  { answered: true; body: Record<string, any> } | { answered: false; error: string };
+export type UploadOutcome<P extends UploadPath> =
+  { answered: true; body: UploadReply<P> } | { answered: false; error: string };
 
 /** Photo and CSV keep the picked name; videos go up as ".mp4" and audio clips as ".mp3" after it. */
 export function uploadFileName(kind: UploadKind, picked: string): string {
@@ -50,7 +59,7 @@ export function uploadErrorText(response: HttpResponse): string {
   return `${response.status} ${detail}`.trim();
 }
 
-function decode(body: unknown): Record<string, any> {
+function decode(body: unknown): object {
   if (typeof body === 'string') {
     try {
       return asRecord(JSON.parse(body));
@@ -71,14 +80,17 @@ export function overlayText(services: AppServices, text: string): void {
  * The upload with progress: start text, progress texts while the size is known, overlay hidden
  * at the end; an answer is the parsed reply, anything but a 2xx answer a transfer failure.
  */
-export async function sendUpload(services: AppServices, job: UploadJob): Promise<UploadOutcome> {
+export async function sendUpload<P extends UploadPath>(
+  services: AppServices,
+  job: UploadJob<P>,
+): Promise<UploadOutcome<P>> {
   const file: MediaFile = {
     ...job.file,
     name: uploadFileName(job.kind, nameOfPicked(job.file)),
     type: uploadContentType(job.kind, job.file),
   };
   const fields: Record<string, string> = {};
-  for (const [k, v] of Object.entries(job.fields)) fields[k] = String(v);
+  for (const [k, v] of Object.entries({ id: services.session.id, ...job.fields })) fields[k] = String(v);
   overlayText(services, job.startText);
   let response: HttpResponse;
   try {
@@ -95,5 +107,5 @@ export async function sendUpload(services: AppServices, job: UploadJob): Promise
   }
   services.platform.loading.hide();
   if (!response.ok) return { answered: false, error: uploadErrorText(response) };
-  return { answered: true, body: decode(response.body) };
+  return { answered: true, body: decode(response.body) as UploadReply<P> };
 }
