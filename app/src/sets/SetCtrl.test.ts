@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createEventBus } from '../shell/events';
 import { createFakes, noAnswer, reply } from '../test-support/fakes';
+import { setEventsOn } from './set-events';
 import { SetCtrl } from './SetCtrl';
 
 const BG = [
@@ -114,6 +116,56 @@ describe('SetCtrl', () => {
       title: 'Confirm delete',
       message: 'Are you sure you want to delete this set?',
     });
+  });
+
+  it('a successful delete tells the set lists', async () => {
+    const events = setEventsOn(createEventBus());
+    const heard: string[] = [];
+    events.onSetDeleted((setId) => heard.push(setId));
+    const fakes = createFakes({ session: { id: 7 } });
+    fakes.http.on('/set.php', reply(record({ memberid: 7 })));
+    fakes.http.on(
+      '/deleteset.php',
+      reply({ success: 0, message: 'No' }),
+      reply({ success: 1, message: 'Deleted' }),
+    );
+    const ctrl = new SetCtrl(fakes.services, fakes.scope({ setid: '12' }), events);
+    await fakes.flush();
+    await ctrl.deleteSet();
+    await fakes.flush();
+    expect(heard).toEqual([]);
+    await ctrl.deleteSet();
+    await fakes.flush();
+    expect(heard).toEqual(['12']);
+  });
+
+  it.each(['This set is private.', 'This set no longer exists.'])(
+    'a refused set shows "%s" and a way back, not an empty set',
+    async (message) => {
+      const { fakes, ctrl } = await open(undefined, [reply({ success: 0, message })]);
+      expect(ctrl.state.refusal).toBe(message);
+      expect(ctrl.showsSet).toBe(false);
+      expect(fakes.http.bodies('/setreviews.php')).toHaveLength(0);
+      expect(fakes.popups.shown).toHaveLength(0);
+      ctrl.leaveRefused();
+      expect(fakes.nav.last).toMatchObject({ path: '/app/sets', root: true });
+    },
+  );
+
+  it('a set refused on a reload hides the set; allowed again, it shows', async () => {
+    const { fakes, ctrl } = await open(undefined, [
+      reply(record()),
+      reply({ success: 0, message: 'This set is private.' }),
+      reply(record({ setname: 'Verbs again' })),
+    ]);
+    expect(ctrl.showsSet).toBe(true);
+    ctrl.doRefresh();
+    await fakes.flush();
+    expect(ctrl.showsSet).toBe(false);
+    ctrl.doRefresh();
+    await fakes.flush();
+    expect(ctrl.showsSet).toBe(true);
+    expect(ctrl.state.record.setname).toBe('Verbs again');
   });
 
   it('clear stats reloads the set without an alert', async () => {

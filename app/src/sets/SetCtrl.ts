@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@vellumry/contract';
+import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
 import { createStudyDialogs } from '../study/dialogs';
 import {
   defaultStudyOptions,
@@ -15,8 +17,8 @@ import { EmailFriendDialog } from './email-friend';
 import { FavouritesCtrl } from './favourites';
 import { count, type ReviewRecord, type SetRecord } from './records';
 import { ReportConcernDialog } from './report-concern';
+import { setEvents, type SetEvents } from './set-events';
 import { SetSharing } from './sharing';
-import { noteSetDeleted } from './SetsCtrl';
 
 export const SET_TITLE = 'Vellumry';
 
@@ -29,6 +31,9 @@ export interface SetState {
   /** the background list of the first load; later loads keep it */
   bgOptions: OptionPair[];
   loaded: boolean;
+  /** the server's message when it refused the set (private, deleted, unknown); empty otherwise */
+  refusal: string;
+  /** the search field as typed */
   searchText: string;
 }
 
@@ -41,6 +46,7 @@ export class SetCtrl {
   readonly report: ReportConcernDialog;
   readonly sharing: SetSharing;
   readonly dialogs: StudyDialogs;
+  readonly search: HeaderSearch;
   /** set by the layout: animated scroll to the comments */
   scrollToComments: () => void = () => undefined;
   private refreshDone: Array<() => void> = [];
@@ -48,10 +54,18 @@ export class SetCtrl {
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
   ) {
     services.ads.interstitialHook(scope);
     services.rateapp.fn();
-    this.state = reactive<SetState>({
+    // "Go" opens the set's category filtered by the text, newest additions first
+    const search = new HeaderSearch(services.session, {
+      open: () => services.frame.goSetCat(this.state.record.cat ?? ''),
+      newestFirst: true,
+    });
+    search.text = services.session.search ?? '';
+    this.search = search;
+    this.state = reactive({
       setid: scope.params.setid ?? '',
       title: '',
       refreshing: false,
@@ -59,11 +73,17 @@ export class SetCtrl {
       options: defaultStudyOptions(),
       bgOptions: [],
       loaded: false,
-      searchText: services.session.search ?? '',
+      refusal: '',
+      get searchText() {
+        return search.text;
+      },
+      set searchText(text: string) {
+        search.text = text;
+      },
     }) as SetState;
     const setid = this.state.setid;
     const record = () => this.state.record;
-    this.comments = new CommentsCtrl(services, { setid, record, reload: () => this.load() });
+    this.comments = new CommentsCtrl(services, { setid, record, reload: () => void this.load() });
     this.favourites = new FavouritesCtrl(services, setid, record);
     this.email = new EmailFriendDialog(services);
     this.report = new ReportConcernDialog(services);
@@ -73,22 +93,17 @@ export class SetCtrl {
       stacks: 0,
       record,
       options: this.state.options,
-      editCard: (cardid) => this.editCard(cardid),
+      editCard: (cardid) => void this.editCard(cardid),
       deleteCard: (cardid) => void this.deleteCard(cardid),
-      reload: () => this.load(),
+      reload: () => void this.load(),
     };
     this.dialogs = createStudyDialogs(services, host);
-    this.load();
+    void this.load();
   }
 
   get isOwner(): boolean {
     const owner = this.state.record.memberid;
-    return (
-      owner !== undefined &&
-      owner !== null &&
-      owner !== '' &&
-      String(owner) === String(this.services.session.id)
-    );
+    return owner !== undefined && String(owner) === String(this.services.session.id);
   }
 
   get mayManage(): boolean {
@@ -104,58 +119,56 @@ export class SetCtrl {
     return count(this.state.record.commentratings) > 0;
   }
 
-  private update(message: unknown): void {
-    void this.services.platform.popups.alert({ title: 'Update', message: String(message ?? '') });
-  }
-
-  private post(
-    endpoint: string,
-    data: Record<string, unknown>,
-    onReply: (reply: Record<string, any>) => void,
-  ): void {
-    const { services } = this;
-    services.tpl.request({ method: 'post', showLoad: true, url: services.api(endpoint), data }, (body) =>
-      onReply(asRecord(body)),
-    );
+  /** the set screen itself shows, not the refusal */
+  get showsSet(): boolean {
+    return this.state.title !== '' && this.state.refusal === '';
   }
 
   /** Loads the set; the comments start over from their first page once it has answered. */
-  load(done?: () => void): void {
+  async load(done?: () => void): Promise<void> {
     const { services, state } = this;
     if (done) this.refreshDone.push(done);
     this.comments.reset();
-    services.tpl.request(
-      {
-        method: 'post',
-        showLoad: true,
-        url: services.api('/set.php'),
-        data: { setid: state.setid, id: services.session.id, cardpile: state.options.cardpile?.value ?? '' },
-      },
-      (body) => {
-        const record = asRecord(body) as SetRecord;
-        state.record = record;
-        state.title = SET_TITLE;
-        if (!state.loaded) {
-          state.loaded = true;
-          state.bgOptions = Array.isArray(record.cardbgoptions) ? record.cardbgoptions : [];
-          state.options.cardbg = optionNamed(state.bgOptions, record.cardbg) ?? state.bgOptions[0];
-        }
-        const piles = Array.isArray(record.cardpileoptions) ? record.cardpileoptions : [];
-        state.options.cardpile = optionNamed(piles, record.cardpile) ?? piles[0];
-        this.comments.loadPage(0);
-      },
-      () => {
-        state.refreshing = false;
-        const done = this.refreshDone;
-        this.refreshDone = [];
-        for (const cb of done) cb();
-      },
+    const reply = await services.post(
+      '/set.php',
+      { setid: state.setid, cardpile: state.options.cardpile?.value ?? '' },
+      { showLoad: true },
     );
+    if (reply) this.accept(reply);
+    state.refreshing = false;
+    const ended = this.refreshDone;
+    this.refreshDone = [];
+    for (const cb of ended) cb();
+  }
+
+  private accept(reply: ReplyOf<'/set.php'>): void {
+    const { state } = this;
+    state.title = SET_TITLE;
+    // a refused set (private, deleted, unknown) shows the server's message instead of the set
+    if ('success' in reply && !isTrue(reply.success)) {
+      state.refusal = String(reply.message ?? '');
+      return;
+    }
+    state.refusal = '';
+    state.record = reply;
+    if (!state.loaded) {
+      state.loaded = true;
+      state.bgOptions = Array.isArray(reply.cardbgoptions) ? reply.cardbgoptions : [];
+      state.options.cardbg = optionNamed(state.bgOptions, reply.cardbg) ?? state.bgOptions[0];
+    }
+    const piles = Array.isArray(reply.cardpileoptions) ? reply.cardpileoptions : [];
+    state.options.cardpile = optionNamed(piles, reply.cardpile) ?? piles[0];
+    this.comments.loadPage(0);
+  }
+
+  /** The way out of a refused set: the list of all sets. */
+  leaveRefused(): void {
+    this.services.nav.go('/app/sets', { root: true });
   }
 
   doRefresh(done?: () => void): void {
     this.state.refreshing = true;
-    this.load(done);
+    void this.load(done);
   }
 
   /** the chosen pile goes with every later load of the set and with the study requests */
@@ -174,12 +187,12 @@ export class SetCtrl {
       message: 'Are you sure you want to delete this set?',
     });
     if (!sure) return;
-    this.post('/deleteset.php', { id: services.session.id, setid: state.setid }, (reply) => {
-      this.update(reply.message);
-      if (!isTrue(reply.success)) return;
-      noteSetDeleted();
-      services.nav.go('/app/my-sets/-2');
-    });
+    const reply = await services.post('/deleteset.php', { setid: state.setid }, { showLoad: true });
+    if (!reply) return;
+    services.notify(reply.message);
+    if (!isTrue(reply.success)) return;
+    this.events.setDeleted(state.setid);
+    services.nav.go('/app/my-sets/-2');
   }
 
   async clearStats(): Promise<void> {
@@ -189,39 +202,40 @@ export class SetCtrl {
       message: 'Are you sure you want to Clear Stats for this set?',
     });
     if (!sure) return;
-    this.post('/clearstats.php', { id: services.session.id, setid: state.setid }, (reply) => {
-      if (isTrue(reply.success)) this.load();
-      else this.update(reply.message);
-    });
+    const reply = await services.post('/clearstats.php', { setid: state.setid }, { showLoad: true });
+    if (!reply) return;
+    if (isTrue(reply.success)) void this.load();
+    else services.notify(reply.message);
   }
 
   /** `val` 1 adds the set to the mixed stack, 0 removes it */
-  addtostack(val: 0 | 1): void {
+  async addtostack(val: 0 | 1): Promise<void> {
     const { services, state } = this;
-    this.post('/addtostack.php', { id: services.session.id, setid: state.setid, val }, (reply) => {
-      if (!isTrue(reply.success)) return this.update(reply.message);
-      state.record.stack = val;
-      void services.platform.popups
-        .choice({
-          title: 'Update',
-          message: 'Success!',
-          buttons: [
-            { text: 'OK', value: 'ok', bold: true },
-            { text: 'Stacks', value: 'stacks', bold: true },
-          ],
-        })
-        .then((choice) => {
-          if (choice === 'stacks') services.nav.go('/app/stacks');
-        });
+    const reply = await services.post('/addtostack.php', { setid: state.setid, val }, { showLoad: true });
+    if (!reply) return;
+    if (!isTrue(reply.success)) return services.notify(reply.message);
+    state.record.stack = val;
+    const choice = await services.platform.popups.choice({
+      title: 'Update',
+      message: 'Success!',
+      buttons: [
+        { text: 'OK', value: 'ok', bold: true },
+        { text: 'Stacks', value: 'stacks', bold: true },
+      ],
     });
+    if (choice === 'stacks') services.nav.go('/app/stacks');
   }
 
-  editCard(cardid: number | string): void {
+  async editCard(cardid: number | string): Promise<void> {
     const { services, state } = this;
-    this.post('/checkeditcard.php', { id: services.session.id, setid: state.setid, cardid }, (reply) => {
-      if (isTrue(reply.success)) services.nav.go(`/app/edit-card/${cardid}`);
-      else this.update(reply.message);
-    });
+    const reply = await services.post(
+      '/checkeditcard.php',
+      { setid: state.setid, cardid },
+      { showLoad: true },
+    );
+    if (!reply) return;
+    if (isTrue(reply.success)) services.nav.go(`/app/edit-card/${cardid}`);
+    else services.notify(reply.message);
   }
 
   /** resolves false when the member cancelled, so the study dialogs stay open; else closes them first */
@@ -233,24 +247,22 @@ export class SetCtrl {
     });
     if (!sure) return false;
     this.dialogs.closeAll?.();
-    this.post('/deletecard.php', { id: services.session.id, setid: state.setid, cardid }, (reply) => {
-      this.update(reply.message);
-      if (isTrue(reply.success)) this.load();
-    });
+    void services
+      .post('/deletecard.php', { setid: state.setid, cardid }, { showLoad: true })
+      .then((reply) => {
+        if (!reply) return;
+        services.notify(reply.message);
+        if (isTrue(reply.success)) void this.load();
+      });
     return true;
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
   }
 
-  /** opens the set's category list filtered by the text, newest additions first */
   goSearch(): void {
-    const { session, frame } = this.services;
-    session.search = this.state.searchText;
-    session.sort.value = 'added_date';
-    frame.goSetCat(this.state.record.cat ?? '');
+    this.search.go();
   }
 
   goCategory(): void {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createEventBus } from '../shell/events';
 import { createFakes, noAnswer, reply } from '../test-support/fakes';
-import { NO_SETS, SetsCtrl, noteSetDeleted } from './SetsCtrl';
+import { setEventsOn } from './set-events';
+import { NO_SETS, SetsCtrl } from './SetsCtrl';
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ setid: from + i, setname: `Set ${from + i}` }));
@@ -8,9 +10,10 @@ const rows = (n: number, from = 1) =>
 async function open(cat: string | undefined, setup?: (f: ReturnType<typeof createFakes>) => void) {
   const fakes = createFakes({ session: { id: 7 } });
   setup?.(fakes);
-  const ctrl = new SetsCtrl(fakes.services, fakes.scope(cat === undefined ? {} : { cat }));
+  const events = setEventsOn(createEventBus());
+  const ctrl = new SetsCtrl(fakes.services, fakes.scope(cat === undefined ? {} : { cat }), events);
   await fakes.flush();
-  return { fakes, ctrl };
+  return { fakes, ctrl, events };
 }
 
 describe('SetsCtrl', () => {
@@ -162,7 +165,7 @@ describe('SetsCtrl', () => {
   });
 
   it('shown again, it keeps its list unless a search or sort was applied elsewhere meanwhile', async () => {
-    const { fakes, ctrl } = await open('11', (f) => f.http.on('/sets.php', reply({ sets: rows(2) })));
+    const { fakes, ctrl, events } = await open('11', (f) => f.http.on('/sets.php', reply({ sets: rows(2) })));
     ctrl.searchTyped('typed only');
     ctrl.shownAgain();
     await fakes.flush();
@@ -189,13 +192,22 @@ describe('SetsCtrl', () => {
     expect(fakes.http.bodies('/sets.php')[2].sort).toBe('date_desc');
 
     // a deleted set is not offered again
-    noteSetDeleted();
+    events.setDeleted('5');
     ctrl.shownAgain();
     await fakes.flush();
     expect(fakes.http.bodies('/sets.php')).toHaveLength(4);
     ctrl.shownAgain();
     await fakes.flush();
     expect(fakes.http.bodies('/sets.php')).toHaveLength(4);
+  });
+
+  it('once released, a list no longer hears of deleted sets', async () => {
+    const { fakes, ctrl, events } = await open('11', (f) => f.http.on('/sets.php', reply({ sets: rows(2) })));
+    ctrl.release();
+    events.setDeleted('5');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/sets.php')).toHaveLength(1);
   });
 
   it('a tap refreshes the counters and opens the set', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import type { BodyOf, ReplyOf } from '@vellumry/contract';
+import { HeaderSearch } from '../shell/header-search';
+import { Paginator, type PageAnswer } from '../shell/paginator';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { asRecord } from '../shell/truth';
 import {
   DEFAULT_SHOW,
   DEFAULT_SORT,
@@ -10,27 +12,23 @@ import {
   type ListChoice,
 } from './list-options';
 import type { SetListItem } from './records';
+import { setEvents, type SetEvents } from './set-events';
 
 export const NO_SETS = 'No sets found';
-
-/** goes up when a set is deleted, so a retained list shown again does not still offer it */
-let setsDeleted = 0;
-export function noteSetDeleted(): void {
-  setsDeleted += 1;
-}
 
 export interface SetsState {
   /** the route's list id as text; undefined for all sets */
   listId: string | undefined;
   title: string;
-  /** the next page to ask for */
-  page: number;
-  sets: SetListItem[];
-  moreDataCanBeLoaded: boolean;
-  refreshing: boolean;
-  firstLoad: boolean;
+  /** the page counter: the next page to ask for */
+  readonly page: number;
+  readonly sets: SetListItem[];
+  readonly moreDataCanBeLoaded: boolean;
+  /** the list is starting over and no page has answered yet */
+  readonly refreshing: boolean;
+  readonly firstLoad: boolean;
   /** a page request is running */
-  loading: boolean;
+  readonly loading: boolean;
   emptyMessage: string;
   /** the search field as typed; only "Go" applies it */
   searchText: string;
@@ -40,17 +38,24 @@ export interface SetsState {
 export class SetsCtrl {
   readonly state: SetsState;
   readonly sortOptions: ListChoice[];
+  readonly search: HeaderSearch;
   /** set by the layout: scrolls the list back to its top */
   scrollToTop: () => void = () => undefined;
-  /** each start-over begins a new run; replies of an older run are dropped */
-  private run = 0;
-  private ended: Array<() => void> = [];
+  private readonly list: Paginator<SetListItem>;
+  /** the list has started over at least once: its first pages since are refreshes */
+  private readonly restarts = reactive({ startedOver: false });
+  /** the pull-to-refresh and load-more indicators still spinning */
+  private readonly indicators = new Set<() => void>();
   /** the search, sort and show the list was last asked for with */
-  private applied = { search: '', sort: '', show: '', deleted: 0 };
+  private applied = { search: '', sort: '', show: '' };
+  /** a set was deleted since the list was last asked for */
+  private setGone = false;
+  private readonly releaseEvents: () => void;
 
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    events: SetEvents = setEvents,
   ) {
     const { session, ads, rateapp, signin } = services;
     const listId = scope.params.cat === undefined || scope.params.cat === '' ? undefined : scope.params.cat;
@@ -59,17 +64,43 @@ export class SetsCtrl {
     signin.badgeReset();
     session.cat = listId;
 
-    this.state = reactive<SetsState>({
+    this.list = new Paginator<SetListItem>({ fetch: (page) => this.fetchPage(page) });
+    this.search = new HeaderSearch(session, { open: () => this.startOver() });
+    this.releaseEvents = events.onSetDeleted(() => (this.setGone = true));
+    const list = this.list;
+    const search = this.search;
+    const restarts = this.restarts;
+    this.state = reactive({
       listId,
       title: '',
-      page: 1,
-      sets: [],
-      moreDataCanBeLoaded: true,
-      refreshing: false,
-      firstLoad: true,
-      loading: false,
       emptyMessage: NO_SETS,
-      searchText: '',
+      get page() {
+        const { status, page, rows } = list.state;
+        // an empty page ends the list and still counts as asked for: the counter stands past it
+        const endedOnEmpty = status === 'done' && !(isSinglePageList(listId) && rows.length > 0);
+        return endedOnEmpty ? page + 1 : page;
+      },
+      get sets() {
+        return list.rows;
+      },
+      get moreDataCanBeLoaded() {
+        return list.hasMore;
+      },
+      get refreshing() {
+        return restarts.startedOver && list.state.firstLoad;
+      },
+      get firstLoad() {
+        return list.state.firstLoad;
+      },
+      get loading() {
+        return list.loading;
+      },
+      get searchText() {
+        return search.text;
+      },
+      set searchText(text: string) {
+        search.text = text;
+      },
     }) as SetsState;
     this.sortOptions = sortOptionsFor(listId);
     this.loadTitle();
@@ -79,7 +110,7 @@ export class SetsCtrl {
     if (!session.sort.value) session.sort.value = DEFAULT_SORT;
     if (!session.show.value) session.show.value = DEFAULT_SHOW;
     session.sort.value = sortForList(session.sort.value, listId);
-    this.loadPage();
+    void this.list.loadMore();
   }
 
   /** no sort control on most popular and highest rated */
@@ -98,64 +129,48 @@ export class SetsCtrl {
     return s.moreDataCanBeLoaded && !s.refreshing && !this.showsEmpty;
   }
 
+  /** The title names the list only, so it goes without the member's id. */
   private loadTitle(): void {
     const { services } = this;
+    const body: BodyOf<'/getcatname.php'> = { cat: this.state.listId };
     this.state.title = '';
     services.tpl.request(
-      { method: 'post', url: services.api('/getcatname.php'), data: { cat: this.state.listId } },
-      (body) => {
-        this.state.title = String(asRecord(body).title ?? '');
+      { method: 'post', url: services.api('/getcatname.php'), data: body },
+      (reply: ReplyOf<'/getcatname.php'>) => {
+        this.state.title = String(reply.title ?? '');
       },
     );
   }
 
-  /** Asks for the page the counter names; `done` runs when the request has ended. */
-  loadPage(done?: () => void): void {
-    const { services, state } = this;
-    const { session } = services;
-    const run = this.run;
-    if (done) this.ended.push(done);
-    state.loading = true;
-    this.applied = {
-      search: session.search,
+  private async fetchPage(page: number): Promise<PageAnswer<SetListItem> | undefined> {
+    const { session } = this.services;
+    const listId = this.state.listId;
+    this.applied = { search: session.search, sort: session.sort.value, show: session.show.value };
+    this.setGone = false;
+    const reply = await this.services.post('/sets.php', {
+      cat: listId,
+      page,
       sort: session.sort.value,
       show: session.show.value,
-      deleted: setsDeleted,
+      search: session.search,
+    });
+    if (!reply) return undefined;
+    // a reply without `sets` ends the list like an empty page; the lists -3 and -4 have one page
+    return { rows: Array.isArray(reply.sets) ? reply.sets : [], last: isSinglePageList(listId) };
+  }
+
+  /** `done` stops an indicator: when its page has settled, or at once when the list starts over. */
+  private settle(loading: Promise<void>, done?: () => void): void {
+    if (!done) return;
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      this.indicators.delete(stop);
+      done();
     };
-    services.tpl.request(
-      {
-        method: 'post',
-        url: services.api('/sets.php'),
-        data: {
-          id: session.id,
-          cat: state.listId,
-          page: state.page,
-          sort: session.sort.value,
-          show: session.show.value,
-          search: session.search,
-        },
-      },
-      (body) => {
-        if (run !== this.run) return;
-        state.page += 1;
-        const rows = asRecord(body).sets;
-        if (Array.isArray(rows) && rows.length > 0) {
-          for (const row of rows) state.sets.push(asRecord(row) as SetListItem);
-          if (isSinglePageList(state.listId)) state.moreDataCanBeLoaded = false;
-        } else {
-          state.moreDataCanBeLoaded = false;
-        }
-      },
-      () => {
-        if (run !== this.run) return;
-        state.firstLoad = false;
-        state.refreshing = false;
-        state.loading = false;
-        const ended = this.ended;
-        this.ended = [];
-        for (const cb of ended) cb();
-      },
-    );
+    this.indicators.add(stop);
+    void loading.then(stop);
   }
 
   /** The load-more trigger near the end of the list; one page request at a time. */
@@ -164,22 +179,14 @@ export class SetsCtrl {
       done?.();
       return;
     }
-    this.loadPage(done);
+    this.settle(this.list.loadMore(), done);
   }
 
   /** Pull-to-refresh, a Show or Sort change and the search bar start the list over. */
   startOver(done?: () => void): void {
-    const s = this.state;
-    this.run += 1;
-    // the indicators of the dropped run stop now
-    const ended = this.ended;
-    this.ended = [];
-    for (const cb of ended) cb();
-    s.page = 1;
-    s.sets = [];
-    s.moreDataCanBeLoaded = true;
-    s.refreshing = true;
-    this.loadPage(done);
+    for (const stop of [...this.indicators]) stop();
+    this.restarts.startedOver = true;
+    this.settle(this.list.restart(), done);
   }
 
   /**
@@ -194,12 +201,17 @@ export class SetsCtrl {
       session.search === a.search &&
       session.sort.value === a.sort &&
       session.show.value === a.show &&
-      setsDeleted === a.deleted;
+      !this.setGone;
     if (same) return;
     this.state.searchText = session.search;
     session.sort.value = sortForList(session.sort.value || DEFAULT_SORT, this.state.listId);
     if (!session.show.value) session.show.value = DEFAULT_SHOW;
     this.startOver();
+  }
+
+  /** The screen is gone for good: it no longer listens for deleted sets. */
+  release(): void {
+    this.releaseEvents();
   }
 
   doRefresh(done?: () => void): void {
@@ -225,17 +237,15 @@ export class SetsCtrl {
   }
 
   cancelSearch(): void {
-    this.state.searchText = '';
-    this.services.session.search = '';
+    this.search.cancel();
     this.startOver();
   }
 
   goSearch(): void {
-    this.services.session.search = this.state.searchText;
-    this.startOver();
+    this.search.go();
   }
 
-  openSet(item: SetListItem): void {
+  openSet(item: Pick<SetListItem, 'setid'>): void {
     this.services.frame.updatecounts();
     this.services.nav.goState('app.set', { setid: String(item.setid) });
   }

@@ -76,6 +76,20 @@ describe('comments', () => {
     expect(ctrl.list(0)).toMatchObject({ loading: false, moreDataCanBeLoaded: true, items: [] });
   });
 
+  it('a page asked for before a sort change adds nothing and leaves the message', async () => {
+    const { fakes, ctrl } = build();
+    fakes.http.on('/setreviews.php', page(0, [1, 2, 3], 9, 'old'), page(0, [7], 1, ''));
+    fakes.http.holdReplies = true;
+    ctrl.loadPage(0);
+    ctrl.changeSort('likesdesc');
+    await fakes.flush();
+    fakes.http.release();
+    await fakes.flush();
+    expect(ctrl.list(0).items.map((r) => r.id)).toEqual([7]);
+    expect(ctrl.state.msg).toBe('');
+    expect(ctrl.state.total).toBe(1);
+  });
+
   it('a sort change starts every list over, closing open replies', async () => {
     const { fakes, ctrl } = build();
     fakes.http.on('/setreviews.php', page(5, [8], 1), page(0, [1], 1));

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { Paginator, type PageAnswer } from '../shell/paginator';
 import type { AppServices } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
-import { count, pageOfThreeEnds, type ReviewRecord, type SetRecord } from './records';
+import { isTrue } from '../shell/truth';
+import { PAGE_OF_THREE, count, endsAtThree, type ReviewRecord, type SetRecord } from './records';
 
 export const COMMENT_SORTS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'newdesc', label: 'Newest' },
@@ -15,13 +16,13 @@ export const COMMENT_SORTS: ReadonlyArray<{ value: string; label: string }> = [
 ];
 export const DEFAULT_COMMENT_SORT = 'newasc';
 
-/** One list of comments: the set's own (key 0) or the replies to one comment. */
+/** One list of comments, the set's own (key 0) or the replies to one comment, as the layouts read it. */
 export interface CommentList {
-  items: ReviewRecord[];
-  /** the next page; undefined until the list is first loaded */
-  page: number | undefined;
-  loading: boolean;
-  moreDataCanBeLoaded: boolean;
+  readonly items: ReviewRecord[];
+  /** the next page to ask for */
+  readonly page: number;
+  readonly loading: boolean;
+  readonly moreDataCanBeLoaded: boolean;
 }
 
 export interface CommentDialogState {
@@ -50,25 +51,17 @@ export interface CommentsHost {
   reload(): void;
 }
 
-const newList = (): CommentList => ({
-  items: [],
-  page: undefined,
-  loading: false,
-  moreDataCanBeLoaded: true,
-});
-
 /** The comments of the set screen: lists keyed by parent, their paging by 3, posting and deleting. */
 export class CommentsCtrl {
   readonly state: CommentsState;
-  /** each reset begins a new generation; pages of an older one are dropped */
-  private generation = 0;
+  private pages = new Map<string, Paginator<ReviewRecord>>();
 
   constructor(
     private readonly services: AppServices,
     private readonly host: CommentsHost,
   ) {
     this.state = reactive<CommentsState>({
-      lists: { '0': newList() },
+      lists: {},
       msg: '',
       total: undefined,
       sort: DEFAULT_COMMENT_SORT,
@@ -82,64 +75,75 @@ export class CommentsCtrl {
         replymsg: '',
       },
     }) as CommentsState;
+    this.reset();
+  }
+
+  private newList(key: string): CommentList {
+    const pages: Paginator<ReviewRecord> = new Paginator<ReviewRecord>({
+      pageSize: PAGE_OF_THREE,
+      fetch: (page) => this.fetchPage(key, pages, page),
+    });
+    const list: CommentList = {
+      get items() {
+        return pages.rows;
+      },
+      get page() {
+        return pages.state.page;
+      },
+      get loading() {
+        return pages.loading;
+      },
+      get moreDataCanBeLoaded() {
+        return pages.hasMore;
+      },
+    };
+    this.pages.set(key, pages);
+    return list;
+  }
+
+  private async fetchPage(
+    key: string,
+    pages: Paginator<ReviewRecord>,
+    page: number,
+  ): Promise<PageAnswer<ReviewRecord> | undefined> {
+    this.state.msg = '';
+    const reply = await this.services.post('/setreviews.php', {
+      setid: this.host.setid,
+      page,
+      sort: this.state.sort,
+      replyid: Number.isFinite(Number(key)) ? Number(key) : key,
+    });
+    if (!reply) return undefined;
+    const rows = Array.isArray(reply.reviews?.[key]) ? reply.reviews[key] : [];
+    // the message and total are the shown lists': a list forgotten meanwhile (the set reloaded, the
+    // sort changed) leaves them, and its paginator drops the page
+    if (this.pages.get(key) === pages) {
+      this.state.msg = String(reply.msg ?? '');
+      if (rows.length > 0) this.state.total = reply.total;
+    }
+    return { rows, last: rows.length > 0 && endsAtThree(reply.total) };
   }
 
   /** The list under a key, made on first use (so "Show Replies" shows before it is loaded). */
   list(key: number | string): CommentList {
     const k = String(key);
-    let list = this.state.lists[k];
-    if (!list) {
-      this.state.lists[k] = newList();
-      list = this.state.lists[k];
-    }
-    return list;
+    const lists = this.state.lists;
+    if (!lists[k]) lists[k] = this.newList(k);
+    return lists[k];
   }
 
   /** Forgets every list; the set's own list may load again. */
   reset(): void {
-    this.generation += 1;
-    this.state.lists = { '0': newList() };
+    for (const pages of this.pages.values()) pages.clear();
+    this.pages = new Map();
+    this.state.lists = {};
+    this.list(0);
   }
 
   loadPage(key: number | string = 0): void {
-    const { services } = this;
     const k = String(key);
-    const list = this.list(k);
-    const generation = this.generation;
-    if (list.page === undefined) list.page = 1;
-    if (list.page === 1) list.items = [];
-    list.loading = true;
-    this.state.msg = '';
-    services.tpl.request(
-      {
-        method: 'post',
-        url: services.api('/setreviews.php'),
-        data: {
-          id: services.session.id,
-          setid: this.host.setid,
-          page: list.page,
-          sort: this.state.sort,
-          replyid: Number.isFinite(Number(k)) ? Number(k) : k,
-        },
-      },
-      (body) => {
-        if (generation !== this.generation) return;
-        const reply = asRecord(body);
-        this.state.msg = String(reply.msg ?? '');
-        const rows = asRecord(reply.reviews)[k];
-        if (Array.isArray(rows) && rows.length > 0) {
-          list.page = (list.page ?? 1) + 1;
-          this.state.total = reply.total;
-          for (const row of rows) list.items.push(asRecord(row) as ReviewRecord);
-          if (pageOfThreeEnds(rows.length, reply.total)) list.moreDataCanBeLoaded = false;
-        } else {
-          list.moreDataCanBeLoaded = false;
-        }
-      },
-      () => {
-        list.loading = false;
-      },
-    );
+    this.list(k);
+    void this.pages.get(k)!.loadMore();
   }
 
   /** The list under a key when it exists; reading does not make one (layouts read during render). */
@@ -182,63 +186,50 @@ export class CommentsCtrl {
     d.rating = n === 1 && d.rating === 1 ? 0 : n;
   }
 
-  post(): void {
+  async post(): Promise<void> {
     const { services } = this;
     const d = this.state.dialog;
-    const popups = services.platform.popups;
     if (d.comments === '') {
-      void popups.alert({ title: 'Update', message: 'Please enter comments!' });
+      services.notify('Please enter comments!');
       return;
     }
-    services.tpl.request(
+    const reply = await services.post(
+      '/addreview.php',
       {
-        method: 'post',
-        showLoad: true,
-        url: services.api('/addreview.php'),
-        data: {
-          id: services.session.id,
-          setid: this.host.setid,
-          rating: d.rating,
-          subject: d.subject,
-          comments: d.comments,
-          cat: this.host.record().cat,
-          replyid: d.replyid,
-          replymemberid: d.replymemberid,
-        },
+        setid: this.host.setid,
+        rating: d.rating,
+        subject: d.subject,
+        comments: d.comments,
+        cat: this.host.record().cat,
+        replyid: d.replyid,
+        replymemberid: d.replymemberid,
       },
-      (body) => {
-        const reply = asRecord(body);
-        void popups.alert({ title: 'Update', message: String(reply.message ?? '') });
-        if (!isTrue(reply.success)) return;
-        d.open = false;
-        this.host.reload();
-        d.rating = 0;
-        d.subject = '';
-        d.comments = '';
-      },
+      { showLoad: true },
     );
+    if (!reply) return;
+    services.notify(reply.message);
+    if (!isTrue(reply.success)) return;
+    d.open = false;
+    this.host.reload();
+    d.rating = 0;
+    d.subject = '';
+    d.comments = '';
   }
 
   async deleteReview(comment: ReviewRecord): Promise<void> {
     const { services } = this;
-    const popups = services.platform.popups;
-    const sure = await popups.confirm({
+    const sure = await services.platform.popups.confirm({
       title: 'Confirm delete',
       message: 'Are you sure you want to delete this comment?',
     });
     if (!sure) return;
-    services.tpl.request(
-      {
-        method: 'post',
-        showLoad: true,
-        url: services.api('/deletereview.php'),
-        data: { id: services.session.id, setid: this.host.setid, commentid: comment.id },
-      },
-      (body) => {
-        const reply = asRecord(body);
-        void popups.alert({ title: 'Update', message: String(reply.message ?? '') });
-        if (isTrue(reply.success)) this.host.reload();
-      },
+    const reply = await services.post(
+      '/deletereview.php',
+      { setid: this.host.setid, commentid: comment.id },
+      { showLoad: true },
     );
+    if (!reply) return;
+    services.notify(reply.message);
+    if (isTrue(reply.success)) this.host.reload();
   }
 }

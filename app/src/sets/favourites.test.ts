@@ -97,6 +97,23 @@ describe('favourites and likes', () => {
     expect(fakes.http.bodies('/showlikes.php')[3]).toEqual({ id: 7, commentid: 41, val: 0, page: 1 });
   });
 
+  it("a list opened again drops the earlier list's late page", async () => {
+    const { fakes, ctrl } = build();
+    fakes.http.on(
+      '/showlikes.php',
+      reply({ msg: '', total: 3, likes: members([1, 2, 3]) }),
+      reply({ msg: 'Nobody yet', total: 0, likes: [] }),
+    );
+    fakes.http.holdReplies = true;
+    ctrl.showLikes({ id: 40 }, 1);
+    ctrl.showLikes({ id: 41 }, 0);
+    await fakes.flush();
+    fakes.http.release();
+    await fakes.flush();
+    expect(ctrl.likes.state).toMatchObject({ title: 'Unlikes', msg: 'Nobody yet', entries: [] });
+    expect(ctrl.likes.state.moreDataCanBeLoaded).toBe(false);
+  });
+
   it('a tap on a member closes the list and opens the profile', async () => {
     const { fakes, ctrl } = build();
     fakes.http.on('/showfavs.php', reply({ total: 1, favs: members([8]) }));

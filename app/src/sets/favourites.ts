@@ -1,10 +1,14 @@
+import type { ReplyOf } from '@vellumry/contract';
+import type { PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
 import { MemberListDialog } from './member-list';
 import type { ReviewRecord, SetRecord } from './records';
 
 const FAV_FAILED = 'Error updating favorite';
 const LIKE_FAILED = 'Error updating like';
+
+type Vote = '/updatefav.php' | '/updatelike.php';
 
 /** Favourites of the set and likes of its comments, with their member lists. */
 export class FavouritesCtrl {
@@ -22,61 +26,79 @@ export class FavouritesCtrl {
     this.likes = new MemberListDialog(services);
   }
 
-  private refused(message: string): void {
-    void this.services.platform.popups.alert({ title: 'Update', message });
+  /**
+   * The two changes word their own failure, so they go through `directPost` (20 s, no
+   * "Connection error"): a refusal and a failed request both show `failed`.
+   */
+  private vote<P extends Vote>(
+    endpoint: P,
+    body: PostBody<P>,
+    failed: string,
+    apply: (reply: ReplyOf<P>) => void,
+  ) {
+    const { services } = this;
+    services.directPost(
+      services.api(endpoint),
+      { id: services.session.id, ...body },
+      (reply: ReplyOf<P> | undefined) => {
+        if (!reply || !isTrue(reply.success)) return services.notify(failed);
+        apply(reply);
+      },
+      () => services.notify(failed),
+    );
   }
 
   /** the server switches the favourite and answers with the icon and count to show */
   updatefav(): void {
-    const { services } = this;
     const record = this.record();
-    services.directPost(
-      services.api('/updatefav.php'),
-      { id: services.session.id, memberid: record.memberid, setid: this.setid, cat: record.cat },
-      (body) => {
-        const reply = asRecord(body);
-        if (!isTrue(reply.success)) return this.refused(FAV_FAILED);
+    this.vote(
+      '/updatefav.php',
+      { memberid: record.memberid, setid: this.setid, cat: record.cat },
+      FAV_FAILED,
+      (reply) => {
         const shown = this.record();
         shown.favicon = reply.favicon;
         shown.favs = reply.favs;
       },
-      () => this.refused(FAV_FAILED),
     );
   }
 
   /** `val` 1 likes the comment (or reply), 0 unlikes it */
   updatelike(comment: ReviewRecord, val: 0 | 1): void {
-    const { services } = this;
-    services.directPost(
-      services.api('/updatelike.php'),
-      { id: services.session.id, memberid: comment.memberid, commentid: comment.id, val },
-      (body) => {
-        const reply = asRecord(body);
-        if (!isTrue(reply.success)) return this.refused(LIKE_FAILED);
+    this.vote(
+      '/updatelike.php',
+      { memberid: comment.memberid, commentid: comment.id, val },
+      LIKE_FAILED,
+      (reply) => {
         comment.likeicon = reply.likeicon;
         comment.likes = reply.likes;
         comment.unlikeicon = reply.unlikeicon;
         comment.unlikes = reply.unlikes;
       },
-      () => this.refused(LIKE_FAILED),
     );
   }
 
   showFavs(): void {
+    const setid = this.setid;
     this.favs.show({
       title: 'Favorites',
-      endpoint: '/showfavs.php',
-      fields: { id: this.services.session.id, setid: this.setid },
-      rows: 'favs',
+      about: { setid },
+      fetch: async (page) => {
+        const reply = await this.services.post('/showfavs.php', { setid, page });
+        return reply && { msg: reply.msg, total: reply.total, rows: reply.favs };
+      },
     });
   }
 
-  showLikes(comment: ReviewRecord, val: 0 | 1): void {
+  showLikes(comment: Pick<ReviewRecord, 'id'>, val: 0 | 1): void {
+    const commentid = comment.id;
     this.likes.show({
       title: val === 1 ? 'Likes' : 'Unlikes',
-      endpoint: '/showlikes.php',
-      fields: { id: this.services.session.id, commentid: comment.id, val },
-      rows: 'likes',
+      about: { commentid, val },
+      fetch: async (page) => {
+        const reply = await this.services.post('/showlikes.php', { commentid, val, page });
+        return reply && { msg: reply.msg, total: reply.total, rows: reply.likes };
+      },
     });
   }
 }

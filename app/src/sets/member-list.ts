@@ -1,43 +1,64 @@
 import { reactive } from 'vue';
+import { Paginator, type PageAnswer } from '../shell/paginator';
 import type { AppServices } from '../shell/services';
-import { asRecord } from '../shell/truth';
-import { pageOfThreeEnds, type MemberListEntry } from './records';
+import { PAGE_OF_THREE, endsAtThree, type MemberListEntry } from './records';
 
 export interface MemberListState {
   open: boolean;
   title: string;
-  entries: MemberListEntry[];
-  page: number;
-  loading: boolean;
-  moreDataCanBeLoaded: boolean;
+  readonly entries: MemberListEntry[];
+  /** the next page to ask for */
+  readonly page: number;
+  readonly loading: boolean;
+  readonly moreDataCanBeLoaded: boolean;
   msg: string;
   total: unknown;
 }
 
-/** What one list asks for: its endpoint, the fields before `page`, and the reply's array field. */
+/** One page of members as a list's endpoint answered it. */
+export interface MemberPage {
+  msg?: string;
+  total?: unknown;
+  rows?: MemberListEntry[];
+}
+
+/** What one list shows: its title, what it lists (the likes dialog's comment and kind), how to ask for a page. */
 export interface MemberListSource {
   title: string;
-  endpoint: string;
-  fields: Record<string, unknown>;
-  rows: string;
+  about: Record<string, unknown>;
+  /** nothing when the request failed or answered nothing */
+  fetch(page: number): Promise<MemberPage | undefined>;
 }
 
 /** The favourites and likes lists: members paged by 3 with "Load More". */
 export class MemberListDialog {
   readonly state: MemberListState;
   private source: MemberListSource | undefined;
-  private generation = 0;
+  private readonly pages: Paginator<MemberListEntry>;
 
   constructor(private readonly services: AppServices) {
-    this.state = reactive<MemberListState>({
+    const pages = new Paginator<MemberListEntry>({
+      pageSize: PAGE_OF_THREE,
+      fetch: () => Promise.resolve(undefined),
+    });
+    this.pages = pages;
+    this.state = reactive({
       open: false,
       title: '',
-      entries: [],
-      page: 1,
-      loading: false,
-      moreDataCanBeLoaded: true,
       msg: '',
-      total: undefined,
+      total: undefined as unknown,
+      get entries() {
+        return pages.rows;
+      },
+      get page() {
+        return pages.state.page;
+      },
+      get loading() {
+        return pages.loading;
+      },
+      get moreDataCanBeLoaded() {
+        return pages.hasMore;
+      },
     }) as MemberListState;
   }
 
@@ -46,47 +67,34 @@ export class MemberListDialog {
     return this.source;
   }
 
+  /** Opens the dialog on a list, emptied and from its first page. */
   show(source: MemberListSource): void {
     this.source = source;
-    this.generation += 1;
-    Object.assign(this.state, {
-      title: source.title,
-      entries: [],
-      page: 1,
-      moreDataCanBeLoaded: true,
-      total: undefined,
-    });
-    this.loadPage();
+    Object.assign(this.state, { title: source.title, total: undefined });
+    void this.pages.restart({ pageSize: PAGE_OF_THREE, fetch: (page) => this.fetchPage(source, page) });
     this.state.open = true;
   }
 
-  loadPage(): void {
-    const { services, state } = this;
-    const source = this.source;
-    if (!source) return;
-    const generation = this.generation;
-    state.loading = true;
+  private async fetchPage(
+    source: MemberListSource,
+    page: number,
+  ): Promise<PageAnswer<MemberListEntry> | undefined> {
+    const state = this.state;
     state.msg = '';
-    services.tpl.request(
-      { method: 'post', url: services.api(source.endpoint), data: { ...source.fields, page: state.page } },
-      (body) => {
-        if (generation !== this.generation) return;
-        const reply = asRecord(body);
-        state.msg = String(reply.msg ?? '');
-        const rows = reply[source.rows];
-        if (Array.isArray(rows) && rows.length > 0) {
-          state.page += 1;
-          state.total = reply.total;
-          for (const row of rows) state.entries.push(asRecord(row) as MemberListEntry);
-          if (pageOfThreeEnds(rows.length, reply.total)) state.moreDataCanBeLoaded = false;
-        } else {
-          state.moreDataCanBeLoaded = false;
-        }
-      },
-      () => {
-        if (generation === this.generation) state.loading = false;
-      },
-    );
+    const answer = await source.fetch(page);
+    if (!answer) return undefined;
+    const rows = Array.isArray(answer.rows) ? answer.rows : [];
+    // the message and total are the shown list's: a list left meanwhile leaves them
+    if (this.source === source) {
+      state.msg = String(answer.msg ?? '');
+      if (rows.length > 0) state.total = answer.total;
+    }
+    return { rows, last: rows.length > 0 && endsAtThree(answer.total) };
+  }
+
+  /** "Load More": the next page, or the failed one again. */
+  loadPage(): void {
+    if (this.source) void this.pages.loadMore();
   }
 
   close(): void {

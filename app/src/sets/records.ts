@@ -1,77 +1,23 @@
-import type { OptionPair } from '../study/contract';
-import type { StarPictures } from './stars';
+import type { ReplyOf } from '@vellumry/contract';
 
-/** One set of a set list (and of flashcard search), as the server sends it. */
-export interface SetListItem extends StarPictures {
-  setid: number | string;
-  setname?: string;
-  setdescription?: string;
-  catname?: string;
-  avatar?: string;
-  username?: string;
-  setcards?: number | string;
-  setviews?: number | string;
-  commentrating?: number | string;
-  commentratings?: number | string;
-  favs?: number | string;
-  favicon?: string;
-}
+type ListRow = ReplyOf<'/sets.php'>['sets'][number];
+type ReviewRow = ReplyOf<'/setreviews.php'>['reviews'][string][number];
+type MemberRow = ReplyOf<'/showfavs.php'>['favs'][number];
 
-/** The reply of "/set.php"; it replaces the screen's record on every load. */
-export interface SetRecord extends StarPictures {
-  setname?: string;
-  setdescription?: string;
-  cat?: number | string;
-  catname?: string;
-  memberid?: number | string;
-  avatar?: string;
-  username?: string;
-  setcards?: number | string;
-  setviews?: number | string;
-  commentrating?: number | string;
-  commentratings?: number | string;
-  favicon?: string;
-  favs?: number | string;
-  manage?: unknown;
-  stack?: unknown;
-  rated?: unknown;
-  sharecontent?: string;
-  sharelink?: string;
-  cpurl?: string;
-  cardbg?: unknown;
-  cardbgoptions?: OptionPair[];
-  cardpile?: unknown;
-  cardpileoptions?: OptionPair[];
-  [field: string]: unknown;
-}
+/**
+ * One set of a set list (and of flashcard search), as the server sends it. The layouts cope with a
+ * field left out, so only the id is certain.
+ */
+export type SetListItem = Partial<ListRow> & { setid: ListRow['setid'] | string };
+
+/** The reply of "/set.php"; it replaces the screen's record on every load. Empty before the first. */
+export type SetRecord = Partial<ReplyOf<'/set.php'>>;
 
 /** One comment or reply. */
-export interface ReviewRecord {
-  id: number | string;
-  replyid?: number | string;
-  replymembername?: string;
-  memberid?: number | string;
-  name?: string;
-  image?: string;
-  date?: string;
-  rating?: number | string;
-  subject?: string;
-  msg?: string;
-  msg2?: string;
-  likeicon?: string;
-  likes?: number | string;
-  unlikeicon?: string;
-  unlikes?: number | string;
-  isauthor?: unknown;
-  replies?: number | string;
-}
+export type ReviewRecord = Partial<ReviewRow> & { id: ReviewRow['id'] | string };
 
 /** One member of a favourites or likes list. */
-export interface MemberListEntry {
-  id: number | string;
-  name?: string;
-  image?: string;
-}
+export type MemberListEntry = Partial<MemberRow> & { id: MemberRow['id'] | string };
 
 /** A whole number from a reply field; anything else counts as 0. */
 export function count(value: unknown): number {
@@ -79,7 +25,10 @@ export function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The lists paged by 3 end after a short page, or after a page when the total is exactly 3. */
-export function pageOfThreeEnds(rows: number, total: unknown): boolean {
-  return rows < 3 || count(total) === 3;
+/** The comment and member lists take 3 rows as their page size. */
+export const PAGE_OF_THREE = 3;
+
+/** A list of exactly 3 in all ends after its first page. */
+export function endsAtThree(total: unknown): boolean {
+  return count(total) === PAGE_OF_THREE;
 }

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
+import type { PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
-import { asRecord, isTrue } from '../shell/truth';
+import { isTrue } from '../shell/truth';
+
+/** What a screen sends with the member's comments: whom it reports, and the set, comment or message. */
+export type ReportFields = Omit<PostBody<'/reportmsg.php'>, 'comments'>;
 
 /** Who and what is reported; the set and comment lines show only when given. */
 export interface ReportTarget {
@@ -50,21 +54,15 @@ export class ReportConcernDialog {
   }
 
   /** sends without checking the comments; the dialog closes on success */
-  submit(fields: Record<string, unknown>): void {
+  async submit(fields: ReportFields): Promise<void> {
     const { services, state } = this;
-    const popups = services.platform.popups;
-    services.tpl.request(
-      {
-        method: 'post',
-        showLoad: true,
-        url: services.api('/reportmsg.php'),
-        data: { id: services.session.id, comments: state.comments, ...fields },
-      },
-      (body) => {
-        const reply = asRecord(body);
-        void popups.alert({ title: 'Update', message: String(reply.message ?? '') });
-        if (isTrue(reply.success)) state.open = false;
-      },
+    const reply = await services.post(
+      '/reportmsg.php',
+      { comments: state.comments, ...fields },
+      { showLoad: true },
     );
+    if (!reply) return;
+    services.notify(reply.message);
+    if (isTrue(reply.success)) state.open = false;
   }
 }
