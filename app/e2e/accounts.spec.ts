@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword } from './support/fixtures';
+import { test, expect, signIn, demoPassword, shownAlert, shownDialog, shownScreen } from './support/fixtures';
 import { FACEBOOK_STANDIN_PROFILE, FACEBOOK_STANDIN_TOKEN } from './support/social-standin';
 
 const PASSWORD = 'paper-trees-42';
@@ -37,24 +37,36 @@ async function activationLink(to: string): Promise<string> {
 }
 
 async function closeAlert(page: Page, message: string | RegExp) {
-  const alert = page.locator('ion-alert');
+  const alert = shownAlert(page);
   await expect(alert).toContainText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
 
-const title = (page: Page, text: string) =>
-  page.locator('ion-title').filter({ hasText: text }).locator('visible=true');
+const title = (page: Page, text: string) => shownScreen(page).locator('ion-title').filter({ hasText: text });
+
+/** Signs in on the user-name screen as a seeded member whose account cannot be used yet. */
+async function signInTo(page: Page, username: string, address: string) {
+  await page.goto('/');
+  await shownScreen(page).getByRole('button', { name: 'Login with Username' }).click();
+  await page.waitForURL('**/login-username');
+  const screen = shownScreen(page);
+  await screen.getByPlaceholder('Enter your Username').fill(username);
+  await screen.getByPlaceholder('Enter your Password').fill(demoPassword());
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(address);
+}
 
 test.describe('accounts', () => {
   test('signs up, activates through the mailed link, and signs in to the set list', async ({ page }) => {
     const username = `e2e_${Date.now().toString(36)}`;
     const email = `${username}@example.test`;
     await page.goto('/');
-    await page.getByRole('button', { name: 'Sign Up with Username' }).click();
+    await shownScreen(page).getByRole('button', { name: 'Sign Up with Username' }).click();
+    await page.waitForURL('**/login-signup');
     await expect(title(page, 'Sign Up')).toBeVisible();
 
-    const screen = page.locator('.login-signup-screen');
+    const screen = shownScreen(page).and(page.locator('.login-signup-screen'));
     await screen.getByPlaceholder('Enter your Email').fill(email);
     await screen.getByPlaceholder('Enter your Username').fill(username);
     await screen.getByPlaceholder('Enter your Password').focus();
@@ -75,13 +87,8 @@ test.describe('accounts', () => {
   test('an inactive member lands on "Account Inactive" and "Clear Login" returns to the login screen', async ({
     page,
   }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login with Username' }).click();
-    await page.getByPlaceholder('Enter your Username').fill('inactive');
-    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL('**/account-inactive');
-    const screen = page.locator('.account-inactive-screen');
+    await signInTo(page, 'inactive', '**/account-inactive');
+    const screen = shownScreen(page).and(page.locator('.account-inactive-screen'));
     await expect(title(page, 'Account Inactive')).toBeVisible();
     await expect(screen.locator('.account-email')).toHaveText('inactive@example.com');
 
@@ -90,22 +97,19 @@ test.describe('accounts', () => {
 
     await screen.getByRole('button', { name: 'Clear Login' }).click();
     await page.waitForURL('**/login');
-    await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    const login = shownScreen(page).getByRole('button', { name: 'Login with Username' });
+    await expect(login).toBeVisible();
     // the stored sign-in is gone: the user-name screen asks again
-    await page.getByRole('button', { name: 'Login with Username' }).click();
+    await login.click();
     await page.waitForURL('**/login-username');
+    await expect(shownScreen(page).getByPlaceholder('Enter your Username')).toHaveValue('');
   });
 
   test('a closed account can write to the service through "Contact Us"', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login with Username' }).click();
-    await page.getByPlaceholder('Enter your Username').fill('banned');
-    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL('**/account-unavailable');
-    await page.getByRole('button', { name: 'Contact Us' }).click();
-    const dialog = page.locator('ion-modal.contact-modal');
-    await expect(dialog.getByText('Contact Us')).toBeVisible();
+    await signInTo(page, 'banned', '**/account-unavailable');
+    await shownScreen(page).getByRole('button', { name: 'Contact Us' }).click();
+    const dialog = shownDialog(page, 'contact-modal');
+    await expect(dialog.getByText('Contact Us', { exact: true })).toBeVisible();
     await dialog.getByPlaceholder('Your comments').fill('Please look at my account again.');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await closeAlert(page, 'Thank you for contacting us!');
@@ -140,7 +144,7 @@ test.describe('accounts', () => {
     await page.goto('/');
     const popupOpened = page.waitForEvent('popup');
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/loginfb.php'));
-    await page.getByRole('button', { name: 'Login with Facebook' }).click();
+    await shownScreen(page).getByRole('button', { name: 'Login with Facebook' }).click();
     const popup = await popupOpened;
     if (!popup.isClosed()) await popup.waitForEvent('close');
 

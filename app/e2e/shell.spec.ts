@@ -1,16 +1,41 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword } from './support/fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  demoPassword,
+  frameTitle,
+  shownAlert,
+  shownFrame,
+  shownScreen,
+} from './support/fixtures';
 
-const frameTitle = (page: Page) => page.locator('.frame-title');
+const menu = (page: Page, side: 'left' | 'right') =>
+  shownFrame(page).locator(`ion-menu[menu-id="frame-${side}"]`);
 const leftRow = (page: Page, title: string) =>
-  page
-    .locator('ion-menu[menu-id="frame-left"] .side-menu-row')
+  menu(page, 'left')
+    .locator('.side-menu-row')
     .filter({ has: page.getByText(title, { exact: true }) });
+const rightRow = (page: Page, title: string) =>
+  menu(page, 'right')
+    .locator('.side-menu-row')
+    .filter({ has: page.getByText(title, { exact: true }) });
+const frameBack = (page: Page) => shownFrame(page).locator('.frame-back');
+const frameCount = (page: Page) => shownFrame(page).locator('.frame-count');
+const loginButton = (page: Page) => shownScreen(page).getByRole('button', { name: 'Login with Username' });
 
 async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
   const counts = page.waitForResponse((r) => r.url().endsWith('/newcount.php'));
-  await page.getByRole('button', { name: which, exact: true }).click();
+  await shownFrame(page).getByRole('button', { name: which, exact: true }).click();
   return (await counts).json();
+}
+
+/** Opens the first set of the shown list; answers the set screen's address. */
+async function openFirstSet(page: Page): Promise<string> {
+  await shownScreen(page).locator('.setdetail').first().click();
+  await page.waitForURL(/\/app\/set\/\d+$/);
+  await expect(shownScreen(page).locator('.set-block')).toBeVisible();
+  return new URL(page.url()).pathname;
 }
 
 test.describe('app shell', () => {
@@ -20,10 +45,10 @@ test.describe('app shell', () => {
     await signIn(page);
     await expect(frameTitle(page)).toHaveText('Flashcards');
     // the first screen of the frame has nothing to go back to
-    await expect(page.locator('.frame-back')).toHaveCount(0);
+    await expect(frameBack(page)).toHaveCount(0);
 
     const counts = await openMenu(page, 'Menu');
-    const left = page.locator('ion-menu[menu-id="frame-left"]');
+    const left = menu(page, 'left');
     await expect(left.locator('.side-menu-row')).toHaveText([
       'Flashcards',
       'Most Popular',
@@ -47,7 +72,7 @@ test.describe('app shell', () => {
     }).toPass();
 
     await openMenu(page, 'Settings menu');
-    const right = page.locator('ion-menu[menu-id="frame-right"]');
+    const right = menu(page, 'right');
     const rows = right.locator('.side-menu-row ion-label');
     await expect(rows).toHaveText([
       'Create Set',
@@ -74,35 +99,38 @@ test.describe('app shell', () => {
       ['Mailbox', num(counts.inboxCount)],
     ];
     for (const [title, count] of expected) {
-      const badge = right.locator('.side-menu-row', { hasText: title }).locator('ion-badge');
+      const badge = rightRow(page, title).locator('ion-badge');
       if (count > 0) await expect(badge).toHaveText(String(count));
       else await expect(badge).toHaveCount(0);
     }
     const total = expected.reduce((sum, [, n]) => sum + n, 0);
-    if (total > 0) await expect(page.locator('.frame-count')).toHaveText(String(total));
-    else await expect(page.locator('.frame-count')).toHaveCount(0);
+    if (total > 0) await expect(frameCount(page)).toHaveText(String(total));
+    else await expect(frameCount(page)).toHaveCount(0);
 
-    await right.locator('.side-menu-row', { hasText: 'Logout' }).click();
+    await rightRow(page, 'Logout').click();
     await page.waitForURL('**/login');
-    await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
 
     // a new sign-in in the same run builds the frame anew, and finds nothing typed by the last member
-    await page.getByRole('button', { name: 'Login with Username' }).click();
-    await expect(page.getByPlaceholder('Enter your Username')).toHaveValue('');
-    await expect(page.getByPlaceholder('Enter your Password')).toHaveValue('');
-    await page.getByPlaceholder('Enter your Username').fill('demo');
-    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await loginButton(page).click();
+    await page.waitForURL('**/login-username');
+    const again = shownScreen(page);
+    await expect(again.getByPlaceholder('Enter your Username')).toHaveValue('');
+    await expect(again.getByPlaceholder('Enter your Password')).toHaveValue('');
+    await again.getByPlaceholder('Enter your Username').fill('demo');
+    await again.getByPlaceholder('Enter your Password').fill(demoPassword());
+    await again.getByRole('button', { name: 'Login', exact: true }).click();
     await page.waitForURL('**/app/sets');
     await expect(frameTitle(page)).toHaveText('Flashcards');
-    await expect(page.locator('.frame-back')).toHaveCount(0);
+    await expect(frameBack(page)).toHaveCount(0);
     await openMenu(page, 'Settings menu');
-    await right.locator('.side-menu-row', { hasText: 'Logout' }).click();
+    await rightRow(page, 'Logout').click();
     await page.waitForURL('**/login');
 
     // the token is gone: the frame stays closed
     await page.goto('/app/sets');
     await page.waitForURL('**/login');
+    await expect(loginButton(page)).toBeVisible();
   });
 
   test('shows the counters of a refresh reply as badges and sums', async ({ page }) => {
@@ -121,33 +149,25 @@ test.describe('app shell', () => {
       }),
     );
     await openMenu(page, 'Settings menu');
-    const right = page.locator('ion-menu[menu-id="frame-right"]');
-    await expect(
-      right.locator('.side-menu-row', { hasText: 'Notifications' }).locator('ion-badge'),
-    ).toHaveText('3');
-    await expect(right.locator('.side-menu-row', { hasText: 'Mailbox' }).locator('ion-badge')).toHaveText(
-      '4',
-    );
-    await expect(
-      right.locator('.side-menu-row', { hasText: 'Connections' }).locator('ion-badge'),
-    ).toHaveCount(0);
-    await expect(page.locator('.frame-count')).toHaveText('7');
+    await expect(rightRow(page, 'Notifications').locator('ion-badge')).toHaveText('3');
+    await expect(rightRow(page, 'Mailbox').locator('ion-badge')).toHaveText('4');
+    await expect(rightRow(page, 'Connections').locator('ion-badge')).toHaveCount(0);
+    await expect(frameCount(page)).toHaveText('7');
   });
 
-  test('"Remember Me" survives a reload through "Login with Username"', async ({ page, context }) => {
-    await page.goto('/login');
-    await page.getByRole('button', { name: 'Login with Username' }).click();
-    await page.waitForURL('**/login-username');
-    await page.getByPlaceholder('Enter your Username').fill('demo');
-    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
-    await page.locator('ion-toggle').click();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL('**/app/sets');
+  test('"Remember Me" survives a new run through "Login with Username"', async ({ page, context }) => {
+    await signIn(page, 'demo', demoPassword(), { remember: true });
 
-    // a reload opens on the login screen even with a remembered token
-    await page.reload();
+    // the login screen's own address opens on the login screen even with a remembered token,
+    // which is sent only when the member asks
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/loginuser.php')) signIns.push(r.url());
+    });
+    await page.goto('/login');
     await page.waitForURL('**/login');
-    await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
+    expect(signIns).toEqual([]);
 
     // a new tab is a new run: only the remembered token is left to sign in with
     const fresh = await context.newPage();
@@ -155,31 +175,70 @@ test.describe('app shell', () => {
     await fresh.waitForURL('**/login');
     expect(await fresh.evaluate(() => sessionStorage.getItem('token'))).toBeNull();
     const sent = fresh.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
-    await fresh.getByRole('button', { name: 'Login with Username' }).click();
+    await loginButton(fresh).click();
     expect((await sent).postDataJSON()).toEqual({ token: expect.any(String) });
     await fresh.waitForURL('**/app/sets');
     await expect(frameTitle(fresh)).toHaveText('Flashcards');
+  });
+
+  for (const remember of [true, false]) {
+    test(`a reload on a set's address signs in with the stored token and shows that set again (Remember Me ${remember ? 'on' : 'off'})`, async ({
+      page,
+    }) => {
+      await signIn(page, 'demo', demoPassword(), { remember });
+      const address = await openFirstSet(page);
+      const setName = await frameTitle(page).textContent();
+
+      const sent = page.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
+      await page.reload();
+      expect((await sent).postDataJSON()).toEqual({ token: expect.any(String) });
+      await expect(shownScreen(page).locator('.set-block')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(address);
+      await expect(frameTitle(page)).toHaveText(setName ?? '');
+
+      // the exchanged token is kept where it came from: another reload signs in again
+      await page.reload();
+      await expect(shownScreen(page).locator('.set-block')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(address);
+    });
+  }
+
+  test("without a stored token a set's address ends on the login screen", async ({ page, browser }) => {
+    await signIn(page);
+    const address = await openFirstSet(page);
+    const stranger = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+    const fresh = await stranger.newPage();
+    const signIns: string[] = [];
+    fresh.on('request', (r) => {
+      if (r.url().endsWith('/loginuser.php')) signIns.push(r.url());
+    });
+    await fresh.goto(address);
+    await fresh.waitForURL('**/login');
+    await expect(loginButton(fresh)).toBeVisible();
+    expect(signIns).toEqual([]);
+    await stranger.close();
   });
 
   test('without "Remember Me" a new run asks for the user name again', async ({ page, context }) => {
     await signIn(page);
     const fresh = await context.newPage();
     await fresh.goto('/login');
-    await fresh.getByRole('button', { name: 'Login with Username' }).click();
+    await loginButton(fresh).click();
     await fresh.waitForURL('**/login-username');
-    await expect(fresh.getByPlaceholder('Enter your Username')).toHaveValue('');
+    await expect(shownScreen(fresh).getByPlaceholder('Enter your Username')).toHaveValue('');
   });
 
   test('protected and unknown addresses end on the login screen', async ({ page }) => {
     for (const address of ['/app/sets', '/no/such/page', '/app/favorites', '/app/addset', '/app']) {
       await page.goto(address);
       await page.waitForURL('**/login');
-      // one login screen once the slide has ended: the one built anew
+      // one login screen once the slide has ended: the one built anew, and no other in the page
+      await expect(loginButton(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
     }
     // open routes need no token
     await page.goto('/app/logout');
-    await expect(page.getByText('Logout...')).toBeVisible();
+    await expect(shownScreen(page).getByText('Logout...', { exact: true })).toBeVisible();
   });
 
   test('coming back to the login screen again and again builds it cleanly', async ({ page }) => {
@@ -189,18 +248,26 @@ test.describe('app shell', () => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
     });
     await page.goto('/');
-    for (const leave of ['Login with Username', 'Sign Up with Username', 'Login with Username']) {
-      await page.getByRole('button', { name: leave }).click();
-      await expect(page.getByPlaceholder('Enter your Username')).toBeVisible();
-      await page.getByPlaceholder('Enter your Username').fill('typed');
-      await page.getByRole('button', { name: 'Back' }).click();
+    for (const [leave, address] of [
+      ['Login with Username', '**/login-username'],
+      ['Sign Up with Username', '**/login-signup'],
+      ['Login with Username', '**/login-username'],
+    ]) {
+      await shownScreen(page).getByRole('button', { name: leave }).click();
+      await page.waitForURL(address);
+      const screen = shownScreen(page);
+      await expect(screen.getByPlaceholder('Enter your Username')).toBeVisible();
+      await screen.getByPlaceholder('Enter your Username').fill('typed');
+      await screen.getByRole('button', { name: 'Back' }).click();
       await page.waitForURL('**/login');
-      // one login screen once the slide has ended: the one built anew
+      // one login screen once the slide has ended: the one built anew, and no other in the page
+      await expect(loginButton(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
     }
     // nothing typed before the login screen comes back
-    await page.getByRole('button', { name: 'Sign Up with Username' }).click();
-    await expect(page.getByPlaceholder('Enter your Username')).toHaveValue('');
+    await shownScreen(page).getByRole('button', { name: 'Sign Up with Username' }).click();
+    await page.waitForURL('**/login-signup');
+    await expect(shownScreen(page).getByPlaceholder('Enter your Username')).toHaveValue('');
     expect(errors).toEqual([]);
   });
 
@@ -240,7 +307,7 @@ test.describe('app shell', () => {
     expect(loads.length).toBe(afterMath);
     expect(afterMath).toBeGreaterThanOrEqual(before);
     // a menu tap starts a new history: nothing to go back to
-    await expect(page.locator('.frame-back')).toHaveCount(0);
+    await expect(frameBack(page)).toHaveCount(0);
   });
 });
 
@@ -255,9 +322,10 @@ test.describe('request layer in the browser', () => {
       await held;
       await route.continue();
     });
-    await page.getByPlaceholder('Enter your Username').fill('demo');
-    await page.getByPlaceholder('Enter your Password').fill(demoPassword());
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const screen = shownScreen(page);
+    await screen.getByPlaceholder('Enter your Username').fill('demo');
+    await screen.getByPlaceholder('Enter your Password').fill(demoPassword());
+    await screen.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.locator('ion-loading.app-loading')).toBeVisible();
     release();
     await page.waitForURL('**/app/sets');
@@ -270,8 +338,8 @@ test.describe('request layer in the browser', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/loginuser.php')) sent += 1;
     });
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const popup = page.locator('ion-alert');
+    await shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+    const popup = shownAlert(page);
     await expect(popup.locator('.alert-title')).toHaveText('Oops!');
     await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '700');
     await expect(popup.locator('.alert-message')).toHaveText('Please enter username!');
@@ -284,7 +352,7 @@ test.describe('request layer in the browser', () => {
     await openMenu(page, 'Menu');
     await leftRow(page, 'Music').click();
     await page.waitForURL('**/app/music/13');
-    const popup = page.locator('ion-alert');
+    const popup = shownAlert(page);
     await expect(popup.locator('.alert-title')).toHaveText('Connection error');
     await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '400');
     await expect(popup.locator('.alert-message')).toHaveText(
