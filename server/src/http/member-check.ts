@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { memberIdForToken } from '../accounts/tokens.js';
 import { ApiError } from './errors.js';
+import { noteActivity } from '../members/activity.js';
 
 /**
  * Who a route serves: `true` checks the bearer token against the body's `id`; a field name checks
@@ -67,5 +68,7 @@ export function installMemberCheck(api: FastifyInstance, db: Kysely<Database>): 
       if (claimed !== owner) throw notThisMember();
     }
     request.member = owner;
+    // the online indicator of profiles reads when a member was last seen
+    await noteActivity(db, owner);
   });
 }

@@ -9,6 +9,8 @@ export interface OutgoingMail {
   text: string;
   html: string;
   replyTo?: string;
+  /** extra header lines, such as List-Unsubscribe */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import profileRoutes from './profile-routes.js';
+import relationRoutes from './relation-routes.js';
+import messageRoutes from './message-routes.js';
+import editProfileRoutes from './edit-profile-routes.js';
+import settingsRoutes from './settings-routes.js';
 
 /** Profiles, relations, profile editing and privacy settings. */
-export default async function membersRoutes(_api: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export default async function membersRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  await profileRoutes(api, ctx);
+  await relationRoutes(api, ctx);
+  await messageRoutes(api, ctx);
+  await editProfileRoutes(api, ctx);
+  await settingsRoutes(api, ctx);
+}

@@ -6,6 +6,7 @@ import { seedSets } from './sets.js';
 import { seedStudy } from './study.js';
 import { seedAuthoring } from './authoring.js';
 import { seedAccounts } from './accounts.js';
+import { seedMembers } from './members.js';
 
 const SEEDED = 'demo_seeded';
 
@@ -50,6 +51,7 @@ export async function seedDemoWorld(ctx: AppContext): Promise<boolean> {
     await seedStudy(seedCtx, world);
     await seedAuthoring(seedCtx, world);
     await seedAccounts(seedCtx, world);
+    await seedMembers(seedCtx.db, world);
     return true;
   });
 }

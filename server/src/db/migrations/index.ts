@@ -5,6 +5,7 @@ import * as sets from './0003_sets.js';
 import * as study from './0004_study.js';
 import * as authoring from './0005_authoring.js';
 import * as media from './0006_media.js';
+import * as members from './0007_members.js';
 
 /** Applied in name order; a new change is a new entry, never an edit of one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_study': study,
   '0005_authoring': authoring,
   '0006_media': media,
+  '0007_members': members,
 };
