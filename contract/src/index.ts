@@ -3,6 +3,7 @@ import { accountsEndpoints } from './accounts.js';
 import { authoringEndpoints, authoringUploads } from './authoring.js';
 import { helpEndpoints } from './help.js';
 import { membersEndpoints, membersUploads } from './members.js';
+import { messagesEndpoints } from './messages.js';
 import { notificationsEndpoints } from './notifications.js';
 import { searchEndpoints } from './search.js';
 import { setsEndpoints } from './sets.js';
@@ -20,6 +21,7 @@ export const endpoints = {
   ...membersEndpoints,
   ...helpEndpoints,
   ...searchEndpoints,
+  ...messagesEndpoints,
 };
 
 /** Every multipart upload endpoint, by path. */

@@ -25,6 +25,7 @@ import authoringRoutes from './authoring/routes.js';
 import membersRoutes from './members/routes.js';
 import helpRoutes from './help/routes.js';
 import searchRoutes from './search/routes.js';
+import messagesRoutes from './messages/routes.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
@@ -103,6 +104,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       membersRoutes,
       helpRoutes,
       searchRoutes,
+      messagesRoutes,
     ];
     await registerApiDescription(app);
     await app.register(

@@ -6,6 +6,7 @@ import { layouts as authoring } from '../authoring/layouts';
 import { layouts as members } from '../members/layouts';
 import { layouts as help } from '../help/layouts';
 import { layouts as search } from '../search/layouts';
+import { layouts as messages } from '../messages/layouts';
 import { layouts as shell } from './shell-layouts';
 
 export type LayoutLoader = () => Promise<Component | { default: Component }>;
@@ -20,4 +21,5 @@ export const LAYOUTS: Record<string, LayoutLoader> = {
   ...members,
   ...help,
   ...search,
+  ...messages,
 };
