@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import { contactMail } from './account-mail.js';
 
-export const COMMENTS_MAX = 5000;
+const COMMENTS_MAX = 5000;
 
 /** Why the comments cannot be sent, or null when they can. */
 export function commentsProblem(comments: string): string | null {

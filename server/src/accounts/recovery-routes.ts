@@ -18,7 +18,7 @@ import {
 } from './recovery-service.js';
 
 /** The same words whether or not an account uses the address, so nobody can learn who is a member. */
-export const RECOVERY_REPLY =
+const RECOVERY_REPLY =
   'If an account uses that email address, we sent it the username and a link to set a new password. The link works once, within one hour.';
 
 const resetForm = {

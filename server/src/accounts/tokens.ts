@@ -60,7 +60,3 @@ export async function spendToken(db: Kysely<Database>, token: string): Promise<n
   if (!row || row.expires_at <= Date.now()) return null;
   return row.member_id;
 }
-
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('api_tokens').where('token_hash', '=', hashToken(token)).execute();
-}
