@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword } from './support/fixtures';
+import { test, expect, signIn, demoPassword, shownAlert, shownScreen } from './support/fixtures';
 
 /** A PNG of one colour, made here so each upload has bytes of its own. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -90,10 +90,19 @@ async function openInApp(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}`);
 }
 
+/** A dialog on show (dialogs are shown above every screen), by its class and title. */
+function shownDialog(page: Page, dialogClass: string, title: string) {
+  return page
+    .locator(`ion-modal.${dialogClass}.show-modal`)
+    .filter({ has: page.locator('ion-title').getByText(title, { exact: true }) });
+}
+
 async function closeAlert(page: Page, title: string, message: string | RegExp): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
+  const alert = shownAlert(page).filter({
+    has: page.locator('.alert-title').getByText(title, { exact: true }),
+  });
   await expect(alert).toContainText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
 
@@ -104,31 +113,32 @@ async function pickPhoto(
   name: string,
   bytes: Buffer,
 ): Promise<void> {
-  await dialog.getByRole('button', { name: 'Take or Choose Photo' }).click();
-  const source = page.locator('ion-alert').filter({ hasText: 'Take picture or choose from library' });
+  await dialog.getByRole('button', { name: 'Take or Choose Photo', exact: true }).click();
+  const source = shownAlert(page).filter({ hasText: 'Take picture or choose from library' });
   await expect(source).toContainText('Choose');
   const chooser = page.waitForEvent('filechooser');
-  await source.getByRole('button', { name: 'Library' }).click();
+  await source.getByRole('button', { name: 'Library', exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
-  await expect(dialog.getByAltText('Picked photo')).toBeVisible();
+  await expect(dialog.getByAltText('Picked photo', { exact: true })).toBeVisible();
 }
 
 test('edit card: a photo uploaded, replaced and removed, and the texts saved', async ({ page, request }) => {
-  const { member, cardid } = await setWithCard(request, `River cards ${Date.now()}`);
+  const setName = `River cards ${Date.now()}`;
+  const { member, cardid } = await setWithCard(request, setName);
   await signIn(page);
   await openInApp(page, `/app/edit-card/${cardid}`);
 
-  const screen = page.locator('.edit-card');
-  await expect(screen.getByText(/^River cards/)).toBeVisible();
-  await expect(screen.getByRole('textbox', { name: 'Question' })).toHaveValue('Which river?');
+  const screen = shownScreen(page).locator('.edit-card');
+  await expect(screen.getByText(setName, { exact: true })).toBeVisible();
+  await expect(screen.getByRole('textbox', { name: 'Question', exact: true })).toHaveValue('Which river?');
   const question = screen.locator('[data-slot="qimageSrc"]');
-  await expect(question.getByRole('button', { name: 'Delete Photo' })).toHaveCount(0);
+  await expect(question.getByRole('button', { name: 'Delete Photo', exact: true })).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('editcard.png') });
 
   // nothing picked: refused
-  await question.getByRole('button', { name: 'Take or Choose Photo' }).click();
-  const dialog = page.locator('ion-modal.upload-dialog').filter({ hasText: 'Upload Photo' });
+  await question.getByRole('button', { name: 'Take or Choose Photo', exact: true }).click();
+  const dialog = shownDialog(page, 'upload-dialog', 'Upload Photo');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
   await closeAlert(page, 'Oops!', 'Please choose photo');
@@ -138,15 +148,15 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
   await closeAlert(page, 'Update', 'Photo uploaded.');
   await expect(dialog).toBeHidden();
-  const photo = question.getByAltText('Question photo');
+  const photo = question.getByAltText('Question photo', { exact: true });
   await expect(photo).toBeVisible();
   const first = (await photo.getAttribute('src'))!;
   expect(first).toMatch(/\/media\/[a-f0-9]{32}\.png$/);
   await page.screenshot({ path: test.info().outputPath('editcard-photo.png') });
 
   // "Change Photo": the new photo replaces the old one, whose file is gone
-  await question.getByRole('button', { name: 'Change Photo' }).click();
-  await expect(dialog.getByAltText('Picked photo')).toHaveCount(0);
+  await question.getByRole('button', { name: 'Change Photo', exact: true }).click();
+  await expect(dialog.getByAltText('Picked photo', { exact: true })).toHaveCount(0);
   await pickPhoto(page, dialog, 'blue.png', png(40, 30, [30, 30, 200]));
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
   await closeAlert(page, 'Update', 'Photo uploaded.');
@@ -156,18 +166,18 @@ test('edit card: a photo uploaded, replaced and removed, and the texts saved', a
   expect((await request.get(second)).status()).toBe(200);
 
   // "Delete Photo": asked first, then gone at once
-  await question.getByRole('button', { name: 'Delete Photo' }).click();
-  const confirm = page.locator('ion-alert').filter({ hasText: 'Confirm delete' });
+  await question.getByRole('button', { name: 'Delete Photo', exact: true }).click();
+  const confirm = shownAlert(page).filter({ hasText: 'Confirm delete' });
   await expect(confirm).toContainText('Are you sure you want to delete photo?');
-  await confirm.getByRole('button', { name: 'OK' }).click();
+  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
   await closeAlert(page, 'Update', 'Photo deleted.');
   await expect(photo).toHaveCount(0);
-  await expect(question.getByRole('button', { name: 'Take or Choose Photo' })).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Take or Choose Photo', exact: true })).toBeVisible();
   expect((await request.get(second)).status()).toBe(404);
 
   // the texts go with "Update Flashcard"
-  await screen.getByRole('textbox', { name: 'Answer' }).fill('The Nile, in Africa');
-  await screen.getByRole('button', { name: 'Update Flashcard' }).click();
+  await screen.getByRole('textbox', { name: 'Answer', exact: true }).fill('The Nile, in Africa');
+  await screen.getByRole('button', { name: 'Update Flashcard', exact: true }).click();
   await closeAlert(page, 'Update', 'Flashcard updated.');
   const saved = await api(request, member, '/getcard.php', { cardid });
   expect(saved).toMatchObject({ qtext: 'Which river?', atext: 'The Nile, in Africa', qimageSrc: '' });
@@ -177,28 +187,29 @@ test('add card: a question photo from the file chooser goes up after the card, o
   page,
   request,
 }) => {
-  const { setid } = await setWithCard(request, `Photo cards ${Date.now()}`);
+  const setName = `Photo cards ${Date.now()}`;
+  const { setid } = await setWithCard(request, setName);
   await signIn(page);
   await openInApp(page, `/app/add-card/${setid}`);
 
-  const screen = page.locator('.card-form');
-  await expect(screen.locator('.set-picker')).toContainText(/^Photo cards/);
+  const screen = shownScreen(page).locator('.card-form');
+  await expect(screen.locator('.set-picker .select-text')).toHaveText(setName);
   const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: 'Take or Choose Photo' }).first().click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Library' }).click();
+  await screen.getByRole('button', { name: 'Take or Choose Photo', exact: true }).first().click();
+  await shownAlert(page).getByRole('button', { name: 'Library', exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: png(60, 40, [20, 160, 60]) });
-  await expect(screen.getByAltText('Question photo')).toBeVisible();
+  await expect(screen.getByAltText('Question photo', { exact: true })).toBeVisible();
   await screen.evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   await page.screenshot({ path: test.info().outputPath('addcard.png') });
-  await screen.getByRole('textbox', { name: 'Answer' }).fill('Green');
+  await screen.getByRole('textbox', { name: 'Answer', exact: true }).fill('Green');
 
-  await screen.getByRole('button', { name: 'Add Flashcard to Set' }).click();
+  await screen.getByRole('button', { name: 'Add Flashcard to Set', exact: true }).click();
   await closeAlert(page, 'Update', 'Flashcard added to set. Photo uploaded.');
   // ready for the next card
-  await expect(screen.getByAltText('Question photo')).toHaveCount(0);
-  await expect(screen.getByRole('textbox', { name: 'Answer' })).toHaveValue('');
+  await expect(screen.getByAltText('Question photo', { exact: true })).toHaveCount(0);
+  await expect(screen.getByRole('textbox', { name: 'Answer', exact: true })).toHaveValue('');
 });
 
 // Chromium's stand-in devices: a test picture and a tone, allowed without asking
@@ -218,10 +229,13 @@ const withDevices = test.extend<object, object>({
 
 /** Records a clip in the page's recorder: waits for a second of recording, then "Stop". */
 async function recordInPage(page: Page, kind: 'video' | 'audio'): Promise<void> {
-  const recorder = page.getByRole('dialog', { name: kind === 'video' ? 'Record video' : 'Record audio' });
+  const recorder = page.getByRole('dialog', {
+    name: kind === 'video' ? 'Record video' : 'Record audio',
+    exact: true,
+  });
   await expect(recorder).toBeVisible();
   await expect(recorder.locator('.media-recorder-time')).toContainText('0:01 / 0:18');
-  await recorder.getByRole('button', { name: 'Stop' }).click();
+  await recorder.getByRole('button', { name: 'Stop', exact: true }).click();
   await expect(recorder).toHaveCount(0);
 }
 
@@ -231,17 +245,16 @@ withDevices(
     const { cardid } = await setWithCard(request, `Clip cards ${Date.now()}`);
     await signIn(page);
     await openInApp(page, `/app/edit-card/${cardid}`);
-    const screen = page.locator('.edit-card');
-    await expect(screen.getByRole('textbox', { name: 'Question' })).toHaveValue('Which river?');
+    const screen = shownScreen(page).locator('.edit-card');
+    await expect(screen.getByRole('textbox', { name: 'Question', exact: true })).toHaveValue('Which river?');
 
     const video = screen.locator('[data-slot="qvideoSrc"]');
-    await video.getByRole('button', { name: 'Take or Choose Video' }).click();
-    const videoDialog = page.locator('ion-modal.upload-dialog').filter({ hasText: 'Upload Video' });
-    await videoDialog.getByRole('button', { name: 'Take or Choose Video' }).click();
-    await page
-      .locator('ion-alert')
+    await video.getByRole('button', { name: 'Take or Choose Video', exact: true }).click();
+    const videoDialog = shownDialog(page, 'upload-dialog', 'Upload Video');
+    await videoDialog.getByRole('button', { name: 'Take or Choose Video', exact: true }).click();
+    await shownAlert(page)
       .filter({ hasText: 'Take video or choose from library' })
-      .getByRole('button', { name: 'Camera' })
+      .getByRole('button', { name: 'Camera', exact: true })
       .click();
     await recordInPage(page, 'video');
     await expect(videoDialog.locator('.file-name')).toHaveText(/^video-\d{8}-\d{6}\.webm$/);
@@ -249,42 +262,40 @@ withDevices(
     // the video and audio dialogs report under "Oops!"
     await closeAlert(page, 'Oops!', 'Video uploaded.');
     await expect(video.locator('.file-name')).toHaveText(/^video-\d{8}-\d{6}\.webm\.mp4$/);
-    await expect(video.getByRole('button', { name: 'Delete Video' })).toBeVisible();
+    await expect(video.getByRole('button', { name: 'Delete Video', exact: true })).toBeVisible();
     await video.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('editcard-video.png') });
-    await video.getByRole('button', { name: 'Play question video' }).click();
-    const player = page.locator('ion-modal.card-media-player').filter({ hasText: 'Video' });
+    await video.getByRole('button', { name: 'Play question video', exact: true }).click();
+    const player = shownDialog(page, 'card-media-player', 'Video');
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/[a-f0-9]{32}\.webm$/);
     await page.screenshot({ path: test.info().outputPath('editcard-video-player.png') });
-    await player.getByRole('button', { name: 'Close' }).click();
+    await player.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(player).toBeHidden();
 
     const audio = screen.locator('[data-slot="aaudioSrc"]');
-    await audio.getByRole('button', { name: 'Take or Choose Audio' }).click();
-    const audioDialog = page.locator('ion-modal.upload-dialog').filter({ hasText: 'Upload Audio' });
-    await audioDialog.getByRole('button', { name: 'Take or Choose Audio' }).click();
-    await page
-      .locator('ion-alert')
+    await audio.getByRole('button', { name: 'Take or Choose Audio', exact: true }).click();
+    const audioDialog = shownDialog(page, 'upload-dialog', 'Upload Audio');
+    await audioDialog.getByRole('button', { name: 'Take or Choose Audio', exact: true }).click();
+    await shownAlert(page)
       .filter({ hasText: 'Take audio or choose from library' })
-      .getByRole('button', { name: 'Camera' })
+      .getByRole('button', { name: 'Camera', exact: true })
       .click();
     await recordInPage(page, 'audio');
     await audioDialog.getByRole('button', { name: 'Upload', exact: true }).click();
     await closeAlert(page, 'Oops!', 'Audio uploaded.');
-    await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
+    await expect(audio.getByRole('button', { name: 'Play answer audio', exact: true })).toBeVisible();
     await audio.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('editcard-clips.png') });
 
-    await audio.getByRole('button', { name: 'Delete Audio' }).click();
-    await page
-      .locator('ion-alert')
+    await audio.getByRole('button', { name: 'Delete Audio', exact: true }).click();
+    await shownAlert(page)
       .filter({ hasText: 'Are you sure you want to delete audio?' })
-      .getByRole('button', { name: 'OK' })
+      .getByRole('button', { name: 'OK', exact: true })
       .click();
     await closeAlert(page, 'Update', 'Audio deleted.');
-    await expect(audio.getByRole('button', { name: 'Take or Choose Audio' })).toBeVisible();
+    await expect(audio.getByRole('button', { name: 'Take or Choose Audio', exact: true })).toBeVisible();
     // the tile stays while the file name does, until the card is loaded again
-    await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
+    await expect(audio.getByRole('button', { name: 'Play answer audio', exact: true })).toBeVisible();
   },
 );
 
@@ -325,21 +336,23 @@ test('edit card: a pending video without a still, and an audio tile kept by its 
   });
   await signIn(page);
   await openInApp(page, `/app/edit-card/${cardid}`);
-  const screen = page.locator('.edit-card');
-  await expect(screen.getByText('Pending set')).toBeVisible();
+  const screen = shownScreen(page).locator('.edit-card');
+  await expect(screen.getByText('Pending set', { exact: true })).toBeVisible();
 
   const video = screen.locator('[data-slot="qvideoSrc"]');
-  const tile = video.getByRole('button', { name: 'Play question video' });
+  const tile = video.getByRole('button', { name: 'Play question video', exact: true });
   await expect(tile.locator('img')).toHaveCount(1);
   await expect(tile.locator('img.play-button')).toHaveAttribute('src', /\/img\/videoplay\.svg$/);
   await expect(video.getByText('Your video is being prepared.')).toBeVisible();
-  await expect(video.getByRole('button', { name: 'Change Video' })).toBeVisible();
+  await expect(video.getByRole('button', { name: 'Change Video', exact: true })).toBeVisible();
 
   const audio = screen.locator('[data-slot="aaudioSrc"]');
-  await expect(audio.getByRole('button', { name: 'Play answer audio' })).toBeVisible();
-  await expect(audio.getByRole('button', { name: 'Take or Choose Audio' })).toBeVisible();
-  await expect(audio.getByRole('button', { name: 'Delete Audio' })).toHaveCount(0);
-  await expect(screen.locator('[data-slot="qaudioSrc"]').getByRole('button', { name: /Play/ })).toHaveCount(
-    0,
-  );
+  await expect(audio.getByRole('button', { name: 'Play answer audio', exact: true })).toBeVisible();
+  await expect(audio.getByRole('button', { name: 'Take or Choose Audio', exact: true })).toBeVisible();
+  await expect(audio.getByRole('button', { name: 'Delete Audio', exact: true })).toHaveCount(0);
+  await expect(
+    screen
+      .locator('[data-slot="qaudioSrc"]')
+      .getByRole('button', { name: 'Play question audio', exact: true }),
+  ).toHaveCount(0);
 });
