@@ -9,7 +9,7 @@ import type { Option } from './set-editor-service.js';
  * The sets the member may add cards to: their own, newest first, then those whose owners let
  * the member add cards (named with the owner), newest first. `chosen` is marked.
  */
-export async function writableSets(
+async function writableSets(
   db: Kysely<Database>,
   memberId: number,
   chosen: number | null,

@@ -12,7 +12,7 @@ function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
-export function skippedText(skipped: readonly SkippedLine[]): string {
+function skippedText(skipped: readonly SkippedLine[]): string {
   if (skipped.length === 0) return '';
   const named = skipped.slice(0, NAMED_SKIPS).map((s) => `${lineText(s.from, s.to)} (${s.why})`);
   const more = skipped.length > NAMED_SKIPS ? `; and ${skipped.length - NAMED_SKIPS} more` : '';

@@ -24,7 +24,7 @@ function text(raw: unknown): string {
 }
 
 /** The toggle sends 0 until touched, then `true` or `false`; only a true value lets friends add. */
-export function friendsAddOf(raw: unknown): boolean {
+function friendsAddOf(raw: unknown): boolean {
   if (raw === true) return true;
   if (typeof raw === 'number') return raw !== 0;
   if (typeof raw === 'string') return /^(1|true|on|yes)$/i.test(raw.trim());

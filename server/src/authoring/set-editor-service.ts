@@ -15,9 +15,9 @@ export interface Option {
   selected: boolean;
 }
 
-export const PRIVACY_NAMES: Record<number, string> = { [PUBLIC]: 'Public', [PRIVATE]: 'Private' };
+const PRIVACY_NAMES: Record<number, string> = { [PUBLIC]: 'Public', [PRIVATE]: 'Private' };
 
-export function privacyOptions(current: number): Option[] {
+function privacyOptions(current: number): Option[] {
   return [PUBLIC, PRIVATE].map((value) => ({
     name: PRIVACY_NAMES[value],
     value,
@@ -25,7 +25,7 @@ export function privacyOptions(current: number): Option[] {
   }));
 }
 
-export async function categoryOptions(db: Kysely<Database>, current: number | null): Promise<Option[]> {
+async function categoryOptions(db: Kysely<Database>, current: number | null): Promise<Option[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -37,7 +37,7 @@ export async function categoryOptions(db: Kysely<Database>, current: number | nu
 }
 
 /** The member's friend groups, ticked where `chosen` holds their id. */
-export async function groupOptions(
+async function groupOptions(
   db: Kysely<Database>,
   memberId: number,
   chosen: Set<number>,
@@ -53,7 +53,7 @@ export async function groupOptions(
 }
 
 /** The member's friends, ticked where `chosen` holds their id. */
-export async function friendOptions(
+async function friendOptions(
   db: Kysely<Database>,
   memberId: number,
   chosen: Set<number>,
