@@ -14,22 +14,43 @@ export interface ClientGroupData {
 }
 
 /**
- * `join` connects (and on the relay registers) this group's clients up to `clients`, then waits until each
- * of them has seen an online list of `onlineSize` members; `arm` sets the deliveries a round expects
- * before any are sent; `send` has the first client broadcast.
+ * `connect` connects this group's clients, all at once, and answers `connected` once each of them has
+ * seen the client count reach `connections`; `register` has every client register at once and answers
+ * `registered` once each has seen an online list of `onlineSize` members; `leave` disconnects them all;
+ * `arm` sets the deliveries a round expects before any are sent; `send` has the first client broadcast;
+ * `traffic` answers the messages and payload bytes the clients received since the last `traffic`.
  */
 export type ToClientGroup =
-  | { type: 'join'; clients: number; onlineSize: number }
+  | { type: 'connect'; clients: number; connections: number }
+  | { type: 'register'; onlineSize: number }
+  | { type: 'leave' }
   | { type: 'arm'; broadcasts: number }
-  | { type: 'send'; broadcasts: number; payload: unknown };
+  | { type: 'send'; broadcasts: number; payload: unknown }
+  | { type: 'traffic' };
+
+export interface Traffic {
+  messages: number;
+  bytes: number;
+}
 
 export type FromClientGroup =
-  { type: 'joined' } | { type: 'armed' } | { type: 'done' } | { type: 'failed'; message: string };
+  | { type: 'connected' }
+  | { type: 'registered' }
+  | { type: 'left' }
+  | { type: 'armed' }
+  | { type: 'done' }
+  | ({ type: 'traffic' } & Traffic)
+  | { type: 'failed'; message: string };
 
 interface FanoutClient {
-  /** Size of the last online list this client received. */
+  /** Size of the largest online list this client received. */
   onlineSize: number;
+  /** Largest client count this client received. */
+  connections: number;
+  register(): void;
   send(payload: unknown): void;
+  /** Disconnects without reporting it as a failure. */
+  leave(): void;
 }
 
 const port = parentPort;
@@ -38,7 +59,14 @@ const data = workerData as ClientGroupData;
 const post = (message: FromClientGroup) => port.postMessage(message);
 const fail = (message: string) => post({ type: 'failed', message });
 
-const clients: FanoutClient[] = [];
+let clients: FanoutClient[] = [];
+
+// Payload bytes as they travel in WebSocket frames, frame headers left out.
+const traffic: Traffic = { messages: 0, bytes: 0 };
+const count = (bytes: number) => {
+  traffic.messages += 1;
+  traffic.bytes += bytes;
+};
 
 let received = 0;
 let expected = Infinity;
@@ -47,14 +75,25 @@ const onDelivery = () => {
   if (received === expected) post({ type: 'done' });
 };
 
+// What every client must have seen before the pending `connect` or `register` is answered.
 let onlineTarget = 0;
-let joinPending = false;
+let connectionsTarget = 0;
+let pendingAnswer: 'connected' | 'registered' | undefined;
 const checkJoined = () => {
-  if (joinPending && clients.every((client) => client.onlineSize >= onlineTarget)) {
-    joinPending = false;
-    post({ type: 'joined' });
+  if (
+    pendingAnswer &&
+    clients.every((client) => client.onlineSize >= onlineTarget && client.connections >= connectionsTarget)
+  ) {
+    post({ type: pendingAnswer });
+    pendingAnswer = undefined;
   }
 };
+function answerWhenSeen(answer: 'connected' | 'registered', onlineSize: number, connections: number): void {
+  onlineTarget = onlineSize;
+  connectionsTarget = connections;
+  pendingAnswer = answer;
+  checkJoined();
+}
 
 function connectRelayClient(uid: number): Promise<FanoutClient> {
   const socket: Socket = io(data.url, {
@@ -64,64 +103,109 @@ function connectRelayClient(uid: number): Promise<FanoutClient> {
     forceNew: true,
     timeout: data.connectTimeoutMs,
   });
-  const client: FanoutClient = { onlineSize: 0, send: (payload) => socket.emit('message', payload) };
+  // The engine hands over each message without its one-character packet type.
+  socket.io.on('open', () =>
+    socket.io.engine.on('data', (text: string) => count(Buffer.byteLength(text) + 1)),
+  );
+  const onDisconnect = (reason: string) => fail(`relay client ${uid} was disconnected: ${reason}`);
+  const client: FanoutClient = {
+    onlineSize: 0,
+    connections: 0,
+    register: () => socket.emit('user_login_names', { uid }),
+    send: (payload) => socket.emit('message', payload),
+    leave: () => {
+      socket.off('disconnect', onDisconnect);
+      socket.disconnect();
+    },
+  };
   return new Promise((resolve, reject) => {
     socket.once('connect_error', (error) =>
       reject(new Error(`relay client ${uid} did not connect: ${error.message}`)),
     );
     socket.once('connect', () => {
-      socket.on('disconnect', (reason) => fail(`relay client ${uid} was disconnected: ${reason}`));
+      socket.on('disconnect', onDisconnect);
       socket.on('message', onDelivery);
-      socket.on('user online', (online: Record<string, unknown>) => {
-        const size = Object.keys(online).length;
-        if (size <= client.onlineSize) return;
-        client.onlineSize = size;
-        if (size >= onlineTarget) checkJoined();
-      });
-      socket.emit('user_login_names', { uid });
+      socket.on('user online', (online: Record<string, unknown>) => onOnline(client, online));
+      socket.on('clients', (connections: number) => onCount(client, connections));
       resolve(client);
     });
   });
 }
 
-function connectBareClient(): Promise<FanoutClient> {
+function onOnline(client: FanoutClient, online: Record<string, unknown>): void {
+  const size = Object.keys(online).length;
+  if (size <= client.onlineSize) return;
+  client.onlineSize = size;
+  if (size >= onlineTarget) checkJoined();
+}
+
+function onCount(client: FanoutClient, connections: number): void {
+  if (connections <= client.connections) return;
+  client.connections = connections;
+  if (connections >= connectionsTarget) checkJoined();
+}
+
+function connectBareClient(uid: number): Promise<FanoutClient> {
   const ws = new WebSocket(data.url, { perMessageDeflate: false });
+  const onClose = (code: number) => fail(`bare client ${uid} was disconnected with code ${code}`);
+  const client: FanoutClient = {
+    onlineSize: 0,
+    connections: 0,
+    register: () => ws.send(JSON.stringify(['user_login_names', { uid }])),
+    send: (payload) => ws.send(JSON.stringify(['message', payload])),
+    leave: () => {
+      ws.off('close', onClose);
+      ws.close();
+    },
+  };
   return new Promise((resolve, reject) => {
     ws.once('error', reject);
     ws.once('open', () => {
-      ws.on('close', (code) => fail(`bare client was disconnected with code ${code}`));
+      ws.on('close', onClose);
       ws.on('message', (bytes: Buffer) => {
-        // Decode like a Socket.IO client does, so both sides do comparable work per delivery.
-        JSON.parse(bytes.toString());
-        onDelivery();
+        count(bytes.length);
+        // Decoded like a Socket.IO client does, so both sides do comparable work per message.
+        const [event, payload] = JSON.parse(bytes.toString()) as [string, unknown];
+        if (event === 'message') onDelivery();
+        else if (event === 'user online') onOnline(client, payload as Record<string, unknown>);
+        else if (event === 'clients') onCount(client, payload as number);
       });
-      // No registry here: a bare client counts as listed once it is open.
-      resolve({ onlineSize: Infinity, send: (payload) => ws.send(JSON.stringify(['message', payload])) });
+      resolve(client);
     });
   });
 }
 
-async function join(upTo: number, onlineSize: number): Promise<void> {
-  const joining = [];
+async function connectAll(upTo: number, connections: number): Promise<void> {
+  const connecting = [];
   for (let index = clients.length; index < upTo; index++) {
-    joining.push(data.kind === 'relay' ? connectRelayClient(data.firstUid + index) : connectBareClient());
+    const uid = data.firstUid + index;
+    connecting.push(data.kind === 'relay' ? connectRelayClient(uid) : connectBareClient(uid));
   }
-  clients.push(...(await Promise.all(joining)));
-  onlineTarget = onlineSize;
-  joinPending = true;
-  checkJoined();
+  clients.push(...(await Promise.all(connecting)));
+  answerWhenSeen('connected', 0, connections);
 }
 
 port.on('message', (message: ToClientGroup) => {
-  if (message.type === 'join') {
-    join(message.clients, message.onlineSize).catch((error: unknown) =>
+  if (message.type === 'connect') {
+    connectAll(message.clients, message.connections).catch((error: unknown) =>
       fail(error instanceof Error ? error.message : String(error)),
     );
+  } else if (message.type === 'register') {
+    for (const client of clients) client.register();
+    answerWhenSeen('registered', message.onlineSize, 0);
+  } else if (message.type === 'leave') {
+    for (const client of clients) client.leave();
+    clients = [];
+    post({ type: 'left' });
+  } else if (message.type === 'traffic') {
+    post({ type: 'traffic', ...traffic });
+    traffic.messages = 0;
+    traffic.bytes = 0;
   } else if (message.type === 'arm') {
     received = 0;
     expected = message.broadcasts * clients.length;
     post({ type: 'armed' });
-  } else {
+  } else if (message.type === 'send') {
     for (let i = 0; i < message.broadcasts; i++) clients[0]?.send(message.payload);
   }
 });
