@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
-import { postForm, type FilePart } from './support/forms.js';
+import { postForm, postUnfinishedForm, type FilePart } from './support/forms.js';
 import { addSet } from './sets-support.js';
 import { PNG_1X1, mp3Bytes, mp4Bytes, webmBytes } from './media-samples.js';
 import { findOnPath } from '../src/authoring/media-settings.js';
@@ -140,6 +140,15 @@ describe('photo uploads', () => {
       fs.rmSync(path.join(mediaDir, first), { recursive: true, force: true });
     }
   });
+
+  it.each(['/addpostphoto.php', '/addpostvideo.php', '/addpostaudio.php'])(
+    '%s answers 401 for an unknown token before any of the file is read',
+    async (endpoint) => {
+      const fields = { id: owner.id, val: 'qimageSrc', cardid: 1 };
+      expect(await postUnfinishedForm(t, endpoint, 'nope', fields)).toBe(401);
+      expect(incoming()).toEqual([]);
+    },
+  );
 
   it('checks the member and the card before keeping anything', async () => {
     const cardid = await newCard();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { befriend, groupOf } from './seteditor-support.js';
 import { cardsOf, importFile, makeSet } from './import-support.js';
-import { postForm } from './support/forms.js';
+import { postForm, postUnfinishedForm } from './support/forms.js';
 
 let t: TestServer;
 
@@ -171,6 +171,13 @@ describe('"/importcsv.php" checks the request before reading the file', () => {
     expect((await importFile(t, { ...member, token: 'nope' }, 'a\tb\n', { setid: setId })).status).toBe(401);
     expect((await importFile(t, member, 'a\tb\n', { setid: setId, id: other.id })).status).toBe(403);
     expect(await cardsOf(t, setId)).toEqual([]);
+  });
+
+  it('answers 401 for an unknown token before any of the file is read', async () => {
+    const member = await t.member();
+    const fields = { id: member.id, setid: 1, qas: 'tab', qaorder: 'qa' };
+    expect(await postUnfinishedForm(t, '/importcsv.php', 'nope', fields)).toBe(401);
+    expect(await postUnfinishedForm(t, '/importcsv.php', undefined, fields)).toBe(401);
   });
 
   it('refuses a body that is not multipart, or has no file', async () => {

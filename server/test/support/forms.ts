@@ -30,3 +30,43 @@ export async function postForm(
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
+
+/**
+ * Sends the plain fields and the start of a file part "post", and leaves the file unfinished:
+ * answers the status the server gives without waiting for the rest (a server that read the file
+ * first would never answer). The body is ended once the answer is in.
+ */
+export async function postUnfinishedForm(
+  t: Pick<TestServer, 'url'>,
+  endpoint: string,
+  token: string | undefined,
+  fields: Record<string, unknown>,
+): Promise<number> {
+  const boundary = '----vellumry-unfinished';
+  const head =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)
+      .join('') +
+    `--${boundary}\r\ncontent-disposition: form-data; name="post"; filename="f.bin"\r\n` +
+    'content-type: application/octet-stream\r\n\r\n' +
+    'x'.repeat(1024);
+  let stream: ReadableStreamDefaultController<Uint8Array> | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      stream = controller;
+      controller.enqueue(new TextEncoder().encode(head));
+    },
+  });
+  const res = await fetch(`${t.url}/phapp/api${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+    duplex: 'half',
+  } as RequestInit);
+  await res.body?.cancel();
+  stream?.close();
+  return res.status;
+}
