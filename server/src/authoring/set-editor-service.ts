@@ -37,11 +37,7 @@ async function categoryOptions(db: Kysely<Database>, current: number | null): Pr
 }
 
 /** The member's friend groups, ticked where `chosen` holds their id. */
-async function groupOptions(
-  db: Kysely<Database>,
-  memberId: number,
-  chosen: Set<number>,
-): Promise<Option[]> {
+async function groupOptions(db: Kysely<Database>, memberId: number, chosen: Set<number>): Promise<Option[]> {
   const rows = await db
     .selectFrom('friend_groups')
     .select(['id', 'name'])
@@ -53,11 +49,7 @@ async function groupOptions(
 }
 
 /** The member's friends, ticked where `chosen` holds their id. */
-async function friendOptions(
-  db: Kysely<Database>,
-  memberId: number,
-  chosen: Set<number>,
-): Promise<Option[]> {
+async function friendOptions(db: Kysely<Database>, memberId: number, chosen: Set<number>): Promise<Option[]> {
   const rows = await db
     .selectFrom('friends')
     .innerJoin('members', 'members.id', 'friends.friend_id')
