@@ -1,9 +1,38 @@
-import type { Page, Response } from '@playwright/test';
-import { test, expect, signIn } from './support/fixtures';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page, Response } from '@playwright/test';
+import { test, expect, shownAlert, shownDialog, shownFrame, shownScreen, signIn } from './support/fixtures';
 
-const playDialog = (page: Page) => page.locator('ion-modal.setplay-modal');
+/** the screen shown, by its own class: the set list, a set, or the mixed stack */
+const setList = (page: Page) => shownScreen(page).locator('ion-content.set-list');
+const setScreen = (page: Page) => shownScreen(page).locator('ion-content.set-screen');
+const stackScreen = (page: Page) => shownScreen(page).locator('ion-content.stacks-screen');
+
+const playDialog = (page: Page) => shownDialog(page, 'setplay-modal');
 const counter = (page: Page) => playDialog(page).getByTestId('play-counter');
 const face = (page: Page) => playDialog(page).getByTestId('card-face');
+
+/**
+ * These tests change the demo member's ratings, card order and stack ticks, and each reads them
+ * back: they take turns, also when repeats of them run in other workers.
+ */
+const TURN = path.join(process.env.E2E_DATA_DIR ?? os.tmpdir(), 'study-spec-turn');
+
+async function takeTurn(): Promise<void> {
+  for (;;) {
+    try {
+      fs.mkdirSync(TURN);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+test.beforeEach(takeTurn);
+test.afterEach(() => fs.rmSync(TURN, { recursive: true, force: true }));
 
 /** the "Know It" pile's count in a reply's pile options ("Know It (3)") */
 async function knowItCount(reply: Response): Promise<number> {
@@ -34,17 +63,18 @@ async function touchSwipe(page: Page, dx: number, dy: number): Promise<void> {
 
 /** from the set list to the demo member's flag set, found by the list's search bar */
 async function openFlagSet(page: Page): Promise<void> {
-  await page.getByPlaceholder('Search Sets').fill('Flags of the World');
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
-  await page.getByText('Flags of the World', { exact: true }).first().click();
+  const list = setList(page);
+  await list.getByPlaceholder('Search Sets', { exact: true }).fill('Flags of the World');
+  await list.getByRole('button', { name: 'Go', exact: true }).click();
+  await list.getByText('Flags of the World', { exact: true }).first().click();
 }
 
 /** the loading overlay takes every touch until it is gone */
 const overlayGone = (page: Page) => expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
 
 /** the study options panel's labels in order: toggles by their text, fields by their label */
-const panelLabels = (page: Page) =>
-  page
+const panelLabels = (screen: Locator) =>
+  screen
     .locator('.study-options')
     .locator('ion-toggle, ion-input')
     .evaluateAll((els) =>
@@ -79,13 +109,13 @@ test.describe('studying', () => {
     const before = await knowItCount(await firstLoad);
     // the owner's panel, with the set screen's "Max #" label
     await expect
-      .poll(() => panelLabels(page))
+      .poll(() => panelLabels(setScreen(page)))
       .toEqual([...PANEL_LABELS, 'Max # (0 for all)', ...TERM_LABELS]);
 
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
     await expect(playDialog(page)).toBeVisible();
     await expect(counter(page)).toHaveText('Question 1 / 10');
-    await expect(playDialog(page).getByText('Whose flag is this?')).toBeVisible();
+    await expect(playDialog(page).getByText('Whose flag is this?', { exact: true })).toBeVisible();
 
     await page.keyboard.press('ArrowUp');
     await expect(counter(page)).toHaveText('Answer 1 / 10');
@@ -114,30 +144,37 @@ test.describe('studying', () => {
     await expect(counter(page)).toHaveText('Question 1 / 10');
 
     // the keys leave the cards alone while a popup sits over the dialog
-    await playDialog(page).getByRole('button', { name: 'Delete Flashcard' }).click();
-    const confirmation = page.locator('ion-alert');
+    await playDialog(page).getByRole('button', { name: 'Delete Flashcard', exact: true }).click();
+    const confirmation = shownAlert(page);
     await expect(confirmation).toContainText('Are you sure you want to delete this flashcard?');
     await page.keyboard.press('ArrowRight');
-    await confirmation.getByRole('button', { name: 'Cancel' }).click();
+    await confirmation.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(confirmation).toHaveCount(0);
     await expect(counter(page)).toHaveText('Question 1 / 10');
 
     const knowIt = playDialog(page).getByRole('button', { name: 'Know It', exact: true });
+    // the cards come shuffled, and an earlier run may have rated this one already: rate one that
+    // is not in the "Know It" pile yet, so the pile grows by it
+    for (let shown = 1; (await knowIt.getAttribute('aria-pressed')) === 'true'; shown++) {
+      expect(shown, 'a card not rated "Know It" yet').toBeLessThan(10);
+      await page.keyboard.press('ArrowRight');
+      await expect(counter(page)).toHaveText(`Question ${shown + 1} / 10`);
+    }
     const rated = page.waitForResponse((r) => r.url().endsWith('/ratecard.php'));
     await knowIt.click();
     expect((await (await rated).json()).success).toBeTruthy();
     await expect(knowIt).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: test.info().outputPath('study-play.png') });
 
-    await playDialog(page).getByRole('button', { name: 'Close' }).click();
+    await playDialog(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect(playDialog(page)).toBeHidden();
     const reload = page.waitForResponse((r) => r.url().endsWith('/set.php'));
-    await page.getByRole('button', { name: 'Refresh Stats' }).click();
+    await setScreen(page).getByRole('button', { name: 'Refresh Stats', exact: true }).click();
     expect(await knowItCount(await reload)).toBe(before + 1);
 
-    await page.locator('.frame-back').click();
+    await shownFrame(page).locator('.frame-back').click();
     await page.waitForURL('**/app/sets');
-    await expect(page.getByText('Flags of the World', { exact: true }).first()).toBeVisible();
+    await expect(setList(page).getByText('Flags of the World', { exact: true }).first()).toBeVisible();
   });
 
   test('the owner moves a card down and back up in the order dialog', async ({ page }) => {
@@ -145,47 +182,56 @@ test.describe('studying', () => {
     await openFlagSet(page);
     await page.waitForURL('**/app/set/*');
     await overlayGone(page);
-    await page.getByRole('button', { name: 'Edit Order' }).click();
-    const order = page.locator('ion-modal.cardorder-modal');
+    await setScreen(page).getByRole('button', { name: 'Edit Order', exact: true }).click();
+    const order = shownDialog(page, 'cardorder-modal');
     const blocks = order.getByTestId('order-card');
+    const button = (block: Locator, name: 'Up' | 'Down') => block.getByRole('button', { name, exact: true });
     await expect(blocks).toHaveCount(10);
-    await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
-    await expect(blocks.last().getByRole('button', { name: 'Down' })).toHaveCount(0);
+    await expect(button(blocks.first(), 'Up')).toHaveCount(0);
+    await expect(button(blocks.last(), 'Down')).toHaveCount(0);
     const sides = (block: ReturnType<typeof blocks.nth>) => block.locator('.order-side');
     const first = await sides(blocks.first()).allTextContents();
 
     const moved = page.waitForResponse((r) => r.url().endsWith('/updatecardposition.php'));
-    await blocks.first().getByRole('button', { name: 'Down' }).click();
+    await button(blocks.first(), 'Down').click();
     expect((await (await moved).json()).success).toBeTruthy();
-    await page.locator('ion-alert').getByRole('button').click();
+    await expect(shownAlert(page)).toContainText('Flashcard moved down.');
+    await shownAlert(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(shownAlert(page)).toHaveCount(0);
     await expect(sides(blocks.nth(1))).toHaveText(first);
-    await expect(blocks.nth(1).getByRole('button', { name: 'Up' })).toBeVisible();
+    await expect(button(blocks.nth(1), 'Up')).toBeVisible();
 
     await overlayGone(page);
-    await blocks.nth(1).getByRole('button', { name: 'Up' }).click();
-    await page.locator('ion-alert').getByRole('button').click();
+    await button(blocks.nth(1), 'Up').click();
+    await expect(shownAlert(page)).toContainText('Flashcard moved up.');
+    await shownAlert(page).getByRole('button', { name: 'OK', exact: true }).click();
     await expect(sides(blocks.first())).toHaveText(first);
-    await expect(blocks.first().getByRole('button', { name: 'Up' })).toHaveCount(0);
+    await expect(button(blocks.first(), 'Up')).toHaveCount(0);
   });
 
   test('plays the mixed stack of two sets together', async ({ page }) => {
     await signIn(page);
     const stackLoad = page.waitForResponse((r) => r.url().endsWith('/stacks.php'));
-    await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
-    await page.locator('ion-menu .side-menu-row').filter({ hasText: 'Mixed Stack' }).click();
+    await shownFrame(page).getByRole('button', { name: 'Settings menu', exact: true }).click();
+    await shownFrame(page)
+      .locator('ion-menu .side-menu-row')
+      .filter({ has: page.getByText('Mixed Stack', { exact: true }) })
+      .click();
     await page.waitForURL('**/app/stacks');
     await stackLoad;
-    const rows = page.getByTestId('stack-set');
-    await expect(rows.filter({ hasText: 'Flags of the World' })).toHaveCount(1);
-    await expect(rows.filter({ hasText: 'Ear Training: Notes and Chords' })).toHaveCount(1);
+    const stack = stackScreen(page);
+    const rows = stack.getByTestId('stack-set');
+    const row = (setname: string) => rows.filter({ has: page.getByText(setname, { exact: true }) });
+    await expect(row('Flags of the World')).toHaveCount(1);
+    await expect(row('Ear Training: Notes and Chords')).toHaveCount(1);
 
     // the stack's panel names its maximum "Max #": it starts at 2000, not at 0 for all
-    await expect.poll(() => panelLabels(page)).toEqual([...PANEL_LABELS, 'Max #', ...TERM_LABELS]);
-    await page.getByText('Sort In Order').click();
+    await expect.poll(() => panelLabels(stack)).toEqual([...PANEL_LABELS, 'Max #', ...TERM_LABELS]);
+    await stack.getByText('Sort In Order', { exact: true }).click();
     await overlayGone(page);
     await page.screenshot({ path: test.info().outputPath('study-stacks.png'), fullPage: true });
     const list = page.waitForResponse((r) => r.url().endsWith('/getsetplay.php'));
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await stack.getByRole('button', { name: 'Play', exact: true }).click();
     const cards: Array<{ setname: string }> = (await (await list).json()).cards;
     const names = new Set(cards.map((c) => c.setname));
     expect(names).toEqual(new Set(['Flags of the World', 'Ear Training: Notes and Chords']));
@@ -202,12 +248,12 @@ test.describe('studying', () => {
     const sent = (await rated).postDataJSON();
     expect(String(sent.setid)).not.toBe('');
     await page.screenshot({ path: test.info().outputPath('study-stack-play.png') });
-    await playDialog(page).getByRole('button', { name: 'Close' }).click();
+    await playDialog(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect(playDialog(page)).toBeHidden();
 
     // the document view of the same stack: one block per card, each naming its own set
-    await page.getByRole('button', { name: 'View As Document' }).click();
-    const doc = page.locator('ion-modal.setdoc-modal');
+    await stack.getByRole('button', { name: 'View As Document', exact: true }).click();
+    const doc = shownDialog(page, 'setdoc-modal');
     await expect(doc.getByTestId('doc-card')).toHaveCount(cards.length);
     await overlayGone(page);
     await page.screenshot({ path: test.info().outputPath('study-doc.png') });
@@ -215,19 +261,19 @@ test.describe('studying', () => {
     await expect(doc.getByTestId('doc-card').last().locator('.doc-setname')).toHaveText(
       cards[cards.length - 1].setname,
     );
-    await doc.getByRole('button', { name: 'Play video' }).first().click();
-    const player = page.locator('ion-modal.play-video-modal');
+    await doc.getByRole('button', { name: 'Play video', exact: true }).first().click();
+    const player = shownDialog(page, 'play-video-modal');
     await expect(player.getByText('Video', { exact: true })).toBeVisible();
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/.+\.mp4$/);
     await page.screenshot({ path: test.info().outputPath('study-video.png') });
-    await player.getByRole('button', { name: 'Close' }).click();
+    await player.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(player).toBeHidden();
     await expect(doc).toBeVisible();
-    await doc.getByRole('button', { name: 'Close' }).click();
+    await doc.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(doc).toBeHidden();
 
     // a tick sends no value; the box shows what the server answers, and a second tap switches back
-    const tick = rows.filter({ hasText: 'Ear Training' }).locator('ion-checkbox');
+    const tick = row('Ear Training: Notes and Chords').locator('ion-checkbox');
     for (const checked of [false, true]) {
       await overlayGone(page);
       const reload = page.waitForResponse((r) => r.url().endsWith('/stacks.php'));
@@ -246,9 +292,9 @@ test.describe('studying', () => {
       { times: 1 },
     );
     await tick.click();
-    const refusal = page.locator('ion-alert');
+    const refusal = shownAlert(page);
     await expect(refusal).toContainText('This set is not in your Mixed Stack.');
     await expect(tick).toHaveJSProperty('checked', true);
-    await refusal.getByRole('button').click();
+    await refusal.getByRole('button', { name: 'OK', exact: true }).click();
   });
 });
