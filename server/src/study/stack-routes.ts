@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
 import { done, refused } from '../http/replies.js';
+import { addressesFor } from '../sets/links.js';
 import { memberPicture } from '../sets/pictures.js';
 import { cardBackground, cardBackgroundOptions } from './card-record.js';
-import { addressesFor } from '../sets/links.js';
 import { stackSets, toggleStackStatus } from './stack-service.js';
 import { pileOptionsFor } from './study-service.js';
 

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
+import { addressesFor } from '../sets/links.js';
 import { done, outcomeReply, refused } from '../http/replies.js';
 import { cardBackground, cardRecords } from './card-record.js';
 import { readStudyFilters } from './options.js';
 import { moveCard } from './position-service.js';
 import { rateCard } from './rating-service.js';
-import { addressesFor } from '../sets/links.js';
 import { studyList } from './study-service.js';
 
 /** An id that arrives as a number or as its digits; 0 when left out. */
@@ -32,7 +32,7 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
 
   postRoute(api, '/ratecard.php', { member: true }, async (request) => {
     const { setid, cardid, val } = request.body;
-    const setId = idOf(setid === '' ? 0 : setid);
+    const setId = idOf(setid);
     const outcome = await rateCard(ctx.db, request.member, idOf(cardid), setId > 0 ? setId : null, val);
     return outcome.ok ? done('Rating saved.') : refused(outcome.message);
   });
