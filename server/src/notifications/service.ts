@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, MemberStatus } from '../db/schema.js';
 
 export interface NewCounts {
@@ -11,6 +11,29 @@ export interface NewCounts {
 }
 
 const count = sql<number>`count(*)`;
+
+/*
+ * What counts as news for a member, shared by the counters and the notification list so the badge
+ * and the list agree: the doings of others, not of members the member has blocked, on sets that
+ * are still there. Each condition reads the row of its own table by the table's name.
+ */
+const notBlockedBy = (memberId: number, actor: string) =>
+  sql`not exists (select 1 from blocks news_block where news_block.member_id = ${memberId} and news_block.blocked_id = ${sql.ref(actor)})`;
+
+/** A row of `comments` that is news for the member: a comment or reply by another on one of their sets. */
+export function commentIsNewsFor(memberId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(comments.member_id <> ${memberId} and exists (select 1 from sets news_set where news_set.id = comments.set_id and news_set.member_id = ${memberId}) and ${notBlockedBy(memberId, 'comments.member_id')})`;
+}
+
+/** A row of `favourites` that is news for the member: another made one of their sets a favourite. */
+export function favouriteIsNewsFor(memberId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(favourites.member_id <> ${memberId} and exists (select 1 from sets news_set where news_set.id = favourites.set_id and news_set.member_id = ${memberId}) and ${notBlockedBy(memberId, 'favourites.member_id')})`;
+}
+
+/** A row of `comment_likes` that is news for the member: another liked (not unliked) one of their comments. */
+export function likeIsNewsFor(memberId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(comment_likes.member_id <> ${memberId} and comment_likes.value = 1 and exists (select 1 from comments news_comment inner join sets news_set on news_set.id = news_comment.set_id where news_comment.id = comment_likes.comment_id and news_comment.member_id = ${memberId}) and ${notBlockedBy(memberId, 'comment_likes.member_id')})`;
+}
 
 /**
  * Unseen items for one member, each from the table that holds them, with the member's status:
@@ -31,27 +54,21 @@ function countsQuery(db: Kysely<Database>, memberId: number) {
         .as('inbox'),
       eb
         .selectFrom('comments')
-        .innerJoin('sets', 'sets.id', 'comments.set_id')
         .select(count.as('n'))
-        .where('sets.member_id', '=', memberId)
-        .where('comments.member_id', '!=', memberId)
         .where('comments.seen', '=', 0)
+        .where(commentIsNewsFor(memberId))
         .as('comments'),
       eb
         .selectFrom('favourites')
-        .innerJoin('sets', 'sets.id', 'favourites.set_id')
         .select(count.as('n'))
-        .where('sets.member_id', '=', memberId)
-        .where('favourites.member_id', '!=', memberId)
         .where('favourites.seen', '=', 0)
+        .where(favouriteIsNewsFor(memberId))
         .as('favs'),
       eb
         .selectFrom('comment_likes')
-        .innerJoin('comments', 'comments.id', 'comment_likes.comment_id')
         .select(count.as('n'))
-        .where('comments.member_id', '=', memberId)
-        .where('comment_likes.member_id', '!=', memberId)
         .where('comment_likes.seen', '=', 0)
+        .where(likeIsNewsFor(memberId))
         .as('likes'),
       eb
         .selectFrom('fans')

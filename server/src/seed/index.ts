@@ -7,6 +7,7 @@ import { seedStudy } from './study.js';
 import { seedAuthoring } from './authoring.js';
 import { seedAccounts } from './accounts.js';
 import { seedMembers } from './members.js';
+import { seedMessages } from './messages.js';
 
 const SEEDED = 'demo_seeded';
 
@@ -52,6 +53,7 @@ export async function seedDemoWorld(ctx: AppContext): Promise<boolean> {
     await seedAuthoring(seedCtx, world);
     await seedAccounts(seedCtx, world);
     await seedMembers(seedCtx.db, world);
+    await seedMessages(seedCtx.db, world);
     return true;
   });
 }

@@ -42,13 +42,17 @@ export async function reportConcern(
     if (comment) quoted = comment.body;
   }
   if (concern.messageId) {
+    // a message is reported from the reporter's inbox, about its sender
     const message = await db
       .selectFrom('messages')
       .select('body')
       .where('id', '=', concern.messageId)
-      .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]))
+      .where('recipient_id', '=', memberId)
+      .where('deleted_by_recipient', '=', 0)
+      .where('sender_id', '=', concern.profileId)
       .executeTakeFirst();
-    if (message) quoted = message.body;
+    if (!message) return { ok: false, message: 'This message is not in your inbox.' };
+    quoted = message.body;
   }
   await db
     .insertInto('reports')

@@ -7,6 +7,7 @@ import * as authoring from './0005_authoring.js';
 import * as media from './0006_media.js';
 import * as members from './0007_members.js';
 import * as search from './0008_search.js';
+import * as messages from './0009_messages.js';
 
 /** Applied in name order; a new change is a new entry, never an edit of one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_media': media,
   '0007_members': members,
   '0008_search': search,
+  '0009_messages': messages,
 };
