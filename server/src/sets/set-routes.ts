@@ -8,8 +8,6 @@ import { setRecord } from './set-record.js';
 import { deleteCard, deleteSet, setOfCard, type Removal } from './set-removal.js';
 import { clearStats, mayEditCard, switchStack } from './set-service.js';
 
-export { setLinks };
-
 /** An id the contract lets arrive as a number or its digits. */
 const idOf = (value: number | string): number => Number(value);
 
