@@ -52,7 +52,7 @@ export const ROUTES: readonly RouteRow[] = [
   whole('login-tos', '/login-tos', 'login-tos', 'TosCtrl', 'Terms of Service'),
   frame('logout', '/logout', 'logout', '', 'Logout'),
   frame('sets', '/sets', 'sets', 'SetsCtrl', 'Flashcards'),
-  frame('search', '/search', 'search', 'SearchCtrl', 'Search Flashcards'),
+  frame('search', '/search', 'search', 'SearchCtrl', 'Adv. Search'),
   frame('search-members', '/search-members', 'search-members', 'SearchMembersCtrl', 'Search Members'),
   frame('set', '/set/:setid', 'set', 'SetCtrl', 'Flashcard Set'),
   frame('create-set', '/create-set', 'createset', 'CreateSetCtrl', 'Create Set'),

@@ -34,26 +34,29 @@ export interface SessionState {
   notify: string;
   toggle: boolean;
 
-  // search memory of the two search screens
-  page: number;
+  // search memory of the two search screens; a criterion never set stays undefined and is not sent
+  /** the flashcard search's last page with rows; each search screen keeps its own counter */
+  page: number | undefined;
+  /** the member search's last page with rows */
+  membersPage: number | undefined;
   sets: unknown[];
   members: unknown[];
   categories: unknown[];
   Cats: unknown;
   listcats: unknown;
-  key: string;
-  keyname: boolean | string;
-  keydescription: boolean | string;
-  keykey: boolean | string;
-  cardsmin: string;
-  cardsmax: string;
-  author: string;
-  searchusername: string;
-  searchname: string;
-  searchgrade: string;
-  searchstudy: string;
-  searchschool: string;
-  searchoccupation: string;
+  key: string | undefined;
+  keyname: boolean | undefined;
+  keydescription: boolean | undefined;
+  keykey: boolean | undefined;
+  cardsmin: string | undefined;
+  cardsmax: string | undefined;
+  author: string | undefined;
+  searchusername: string | undefined;
+  searchname: string | undefined;
+  searchgrade: string | undefined;
+  searchstudy: string | undefined;
+  searchschool: string | undefined;
+  searchoccupation: string | undefined;
 }
 
 export function createSessionState(): SessionState {
@@ -83,25 +86,26 @@ export function createSessionState(): SessionState {
     order: { value: '' },
     notify: '',
     toggle: true,
-    page: 1,
+    page: undefined,
+    membersPage: undefined,
     sets: [],
     members: [],
     categories: [],
     Cats: undefined,
     listcats: undefined,
-    key: '',
-    keyname: '',
-    keydescription: '',
-    keykey: '',
-    cardsmin: '',
-    cardsmax: '',
-    author: '',
-    searchusername: '',
-    searchname: '',
-    searchgrade: '',
-    searchstudy: '',
-    searchschool: '',
-    searchoccupation: '',
+    key: undefined,
+    keyname: undefined,
+    keydescription: undefined,
+    keykey: undefined,
+    cardsmin: undefined,
+    cardsmax: undefined,
+    author: undefined,
+    searchusername: undefined,
+    searchname: undefined,
+    searchgrade: undefined,
+    searchstudy: undefined,
+    searchschool: undefined,
+    searchoccupation: undefined,
   }) as SessionState;
 }
 
