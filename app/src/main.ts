@@ -89,7 +89,7 @@ async function start(): Promise<void> {
       build,
       nav: navigator,
       api,
-      authHeaders,
+      directPost,
       keepApiToken: (token) => (apiToken = token),
     }),
     platform,

@@ -95,4 +95,6 @@ export const accountsEndpoints = {
   ),
   '/loginforgotpassword.php': endpoint(Body({ email: Type.Optional(Text(400)) }), Outcome),
   '/contact.php': endpoint(Body({ id: MemberId, comments: Type.Optional(Text(100_000)) }), Outcome),
+  /** revokes the bearer token the request carries; the member's other devices stay signed in */
+  '/logout.php': endpoint(Body({ id: MemberId }), Outcome),
 };

@@ -13,6 +13,8 @@ import { serveApp } from './http/app-pages.js';
 import { registerApiDescription, serveApiDescription } from './http/api-description.js';
 import { installMemberCheck } from './http/member-check.js';
 import { installReplyCheck } from './http/reply-check.js';
+import { installTextCleaning } from './http/clean-text.js';
+import { capConnectionsPerAddress } from './http/connections.js';
 import { createDiskMediaStore } from './media/store.js';
 import { createMailer } from './mail/mailer.js';
 import { seedDemoWorld } from './seed/index.js';
@@ -74,6 +76,17 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
   async function buildApp(settings: Settings, ctx: AppContext, routes: string[]): Promise<FastifyInstance> {
     const app = Fastify({
       logger: options.logger ? { level: 'info' } : false,
+      // a request that never finishes arriving must not hold its connection for ever
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      http: {
+        requestTimeout: settings.requestTimeoutMs,
+        headersTimeout: settings.headersTimeoutMs,
+        keepAliveTimeout: settings.keepAliveTimeoutMs,
+        // how often Node looks for requests past their time-outs
+        connectionsCheckingInterval: Math.min(30_000, Math.max(50, settings.headersTimeoutMs / 4)),
+      },
       bodyLimit: settings.bodyLimit,
       trustProxy: settings.trustProxy,
       ajv: {
@@ -86,6 +99,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
         },
       },
     });
+    capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
     installErrorHandler(app);
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
     // limits are set per route (sign-in); other endpoints are not limited
@@ -112,6 +126,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
         api.addHook('onRoute', (route) => {
           if (!route.schema?.hide) routes.push(`${String(route.method)} ${route.url}`);
         });
+        installTextCleaning(api);
         installMemberCheck(api, ctx.db);
         if (settings.checkReplies) installReplyCheck(api);
         serveApiDescription(api, app);

@@ -34,6 +34,16 @@ export interface Settings {
   googleWebClientId: string;
   /** Account mails (sign-up, activation, recovery) and contact messages allowed per address or account per hour; an IP address may make four times as many. */
   accountMailsPerHour: number;
+  /** Time a whole request (headers and body) may take to arrive, in ms. */
+  requestTimeoutMs: number;
+  /** Time the request headers may take to arrive, in ms (at most `requestTimeoutMs`). */
+  headersTimeoutMs: number;
+  /** Time a connection may pass without any traffic before it is closed, in ms. */
+  idleTimeoutMs: number;
+  /** Time an idle kept-alive connection waits for its next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one address may hold; 0: no cap. */
+  connectionsPerAddress: number;
   /** Check every reply against its schema before it is serialised (the tests turn it on). */
   checkReplies: boolean;
   /** Extra settings later modules read by name. */
@@ -77,6 +87,7 @@ function databaseUrl(value: string | undefined): string {
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
   const port = wholeNumber(env, 'PORT', 8080);
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', 600_000, 100);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${env.PORT}"`);
   return {
     port,
@@ -105,6 +116,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     googleWebClientId:
       env.GOOGLE_WEB_CLIENT_ID || '1000000000001-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
     accountMailsPerHour: wholeNumber(env, 'ACCOUNT_MAILS_PER_HOUR', 5, 1),
+    requestTimeoutMs,
+    // the headers are part of the request, so they cannot be given longer than all of it
+    headersTimeoutMs: Math.min(wholeNumber(env, 'HEADERS_TIMEOUT_MS', 20_000, 100), requestTimeoutMs),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 100),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 100),
     checkReplies: flag(env.CHECK_REPLIES, false),
     env,
   };

@@ -187,6 +187,16 @@ describe('Clear Login', () => {
     expect(f.nav.last).toMatchObject({ name: 'login' });
   });
 
+  it("asks the server to revoke the member's token, quietly", async () => {
+    const f = createFakes({ session: { id: 7 } });
+    f.http.on('/logout.php', failure(500, {}));
+    new LoginUnavailableCtrl(f.services, f.scope()).clearLogin();
+    await f.flush();
+    expect(f.http.bodies('/logout.php')).toEqual([{ id: 7 }]);
+    expect(f.popups.shown).toEqual([]);
+    expect(f.loading.shows).toBe(0);
+  });
+
   it('opens no Facebook window and calls no Google sign-out without their tokens', async () => {
     const f = createFakes();
     const googleOut: string[] = [];

@@ -183,6 +183,55 @@ describe('AppCtrl and the frame operations', () => {
     expect(f.session.id).toBe(5);
   });
 
+  it('refreshes the counters through the request layer, with the token, without overlay, time-out or popup', async () => {
+    const { f, frame } = setup({ ...COUNTS });
+    f.services.signin.accept({ token: 'member-token' }, () => undefined);
+    const viaLayer: string[] = [];
+    const layer = f.services.directPost;
+    f.services.directPost = (address, ...rest) => {
+      viaLayer.push(address);
+      layer(address, ...rest);
+    };
+    f.http.on('/newcount.php', failure(503, {}, 'Service Unavailable'));
+    frame.updatecounts();
+    await f.flush();
+    expect(viaLayer).toEqual(['https://api.test/phapp/api/newcount.php']);
+    expect(f.http.sent.at(-1)).toMatchObject({
+      body: { id: 5 },
+      headers: { Authorization: 'Bearer member-token' },
+      timeoutMs: 0,
+    });
+    expect(f.loading.shows).toBe(0);
+    expect(f.popups.shown).toEqual([]);
+    expect(f.session.inboxCount).toBe('Service Unavailable');
+  });
+
+  it("logout asks the server to revoke the member's token, through the request layer, and waits for nothing", async () => {
+    const { f, frame, events } = setup();
+    f.services.signin.accept({ token: 'member-token' }, () => undefined);
+    const viaLayer: string[] = [];
+    const layer = f.services.directPost;
+    f.services.directPost = (address, ...rest) => {
+      viaLayer.push(address);
+      layer(address, ...rest);
+    };
+    f.http.holdReplies = true;
+    frame.logout();
+    // every logout step ran before any answer came
+    expect(f.nav.visits).toEqual([{ name: 'login', params: {}, root: true }]);
+    expect(events).toEqual(['forgetApiToken', 'dropFrame']);
+    expect(viaLayer).toEqual(['https://api.test/phapp/api/logout.php']);
+    expect(f.http.sent.at(-1)).toMatchObject({
+      body: { id: 5 },
+      headers: { Authorization: 'Bearer member-token' },
+    });
+    f.http.fallback = failure(500, {});
+    f.http.release();
+    await f.flush();
+    expect(f.popups.shown).toEqual([]);
+    expect(f.loading.shows).toBe(0);
+  });
+
   it('logout signs out of Facebook and Google when their tokens are stored', () => {
     const { f, frame } = setup();
     let googleOut = 0;

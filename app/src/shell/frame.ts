@@ -1,7 +1,7 @@
 import { forgetSignIns } from '../accounts/clear-login';
 import type { AppServices, FrameOps } from './services';
 import { computeSums } from './session';
-import { replyOf } from './post';
+import { backgroundPost } from './post';
 
 /** Category id -> its set-list route. */
 export const CATEGORY_ROUTES: Readonly<Record<string, string>> = {
@@ -50,26 +50,18 @@ export class FrameService implements FrameOps {
   updatecounts(): void {
     const s = this.deps.services();
     const session = s.session;
-    void s.platform.http
-      .send({
-        method: 'POST',
-        url: s.api('/newcount.php'),
-        body: { id: session.id },
-        headers: s.authHeaders(),
-        timeoutMs: 0,
-      })
-      .then((res) => {
-        if (res.ok) {
-          const reply = replyOf('/newcount.php', res.body);
-          // a counter the reply lacks reads as missing, as it arrived
-          for (const counter of COUNTERS) session[counter] = reply[counter] as number;
-          computeSums(session);
-          session.active = reply.active as string;
-          for (const callback of [...this.refreshed]) callback();
-        } else {
-          for (const counter of COUNTERS) session[counter] = res.statusText;
-        }
-      });
+    void backgroundPost(s, '/newcount.php', {}, 0).then((outcome) => {
+      if (outcome.ok) {
+        const reply = outcome.reply;
+        // a counter the reply lacks reads as missing, as it arrived
+        for (const counter of COUNTERS) session[counter] = reply[counter] as number;
+        computeSums(session);
+        session.active = reply.active as string;
+        for (const callback of [...this.refreshed]) callback();
+      } else {
+        for (const counter of COUNTERS) session[counter] = outcome.statusText;
+      }
+    });
   }
 
   clearRootScope(): void {

@@ -99,3 +99,29 @@ export function directPostAsMember<P extends EndpointPath>(
 ): Promise<DirectOutcome<P>> {
   return directPostTo(services, endpoint, { ...body, id: services.session.id } as BodyOf<P>);
 }
+
+/** The outcome of a background post: the decoded reply, or the failure's HTTP status text. */
+export type BackgroundOutcome<P extends EndpointPath> =
+  { ok: true; reply: Partial<ReplyOf<P>> } | { ok: false; statusText: string };
+
+/**
+ * A post the member did not ask for (counter refresh, push registration, token revocation) as the
+ * signed-in member: no overlay and no popup, whatever the outcome; `timeoutMs` 0 waits as long as
+ * the connection does.
+ */
+export function backgroundPost<P extends EndpointPath>(
+  services: DirectServices & Pick<AppServices, 'session'>,
+  endpoint: P,
+  body: PostBody<P>,
+  timeoutMs: number,
+): Promise<BackgroundOutcome<P>> {
+  return new Promise((resolve) =>
+    services.directPost(
+      services.api(endpoint),
+      { id: services.session.id, ...(body as Record<string, unknown>) },
+      (reply) => resolve({ ok: true, reply: replyOf(endpoint, reply) }),
+      (_failure, statusText) => resolve({ ok: false, statusText }),
+      { overlay: false, timeoutMs },
+    ),
+  );
+}

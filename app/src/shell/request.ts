@@ -15,12 +15,21 @@ export interface GlobalTpl {
   request(options: RequestOptions, callback?: ReplyCallback, final?: () => void): void;
 }
 
+/** How a `directPost` runs: with the overlay (the default), and with its own time-out (0: none). */
+export interface DirectPostOptions {
+  overlay?: boolean;
+  timeoutMs?: number;
+}
+
+/** A failure's body (undefined when nothing answered) and the HTTP status text, empty without an answer. */
+export type FailureCallback = (body: any, statusText: string) => void;
+
 export type DirectPost = (
   address: string,
   body: Record<string, unknown>,
   onReply: ReplyCallback,
-  onFailure: (body: any) => void,
-  overlay?: boolean,
+  onFailure: FailureCallback,
+  options?: boolean | DirectPostOptions,
 ) => void;
 
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -88,7 +97,9 @@ export function createRequestLayer(deps: RequestLayerDeps): { tpl: GlobalTpl; di
     },
   };
 
-  const directPost: DirectPost = (address, body, onReply, onFailure, overlay = true) => {
+  const directPost: DirectPost = (address, body, onReply, onFailure, options = true) => {
+    const { overlay = true, timeoutMs = DIRECT_POST_TIMEOUT_MS } =
+      typeof options === 'boolean' ? { overlay: options } : options;
     if (overlay) tpl.showLoading();
     void deps.http
       .send({
@@ -96,12 +107,12 @@ export function createRequestLayer(deps: RequestLayerDeps): { tpl: GlobalTpl; di
         url: address,
         body: withoutUnset(body),
         headers: authHeaders(deps.token()),
-        timeoutMs: DIRECT_POST_TIMEOUT_MS,
+        timeoutMs,
       })
       .then((res) => {
         try {
           if (res.ok) onReply(res.body);
-          else onFailure(res.status === 0 ? undefined : res.body);
+          else onFailure(res.status === 0 ? undefined : res.body, res.statusText ?? '');
         } finally {
           if (overlay) tpl.hideLoading();
         }

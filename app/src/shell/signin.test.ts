@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, failure, reply } from '../test-support/fakes';
-import { resumeSignIn } from './signin';
+import { createSigninSteps, resumeSignIn } from './signin';
+import type { DirectPost } from './request';
 
 const loginReply = (over: Record<string, unknown> = {}) => ({
   id: 12,
@@ -75,5 +76,35 @@ describe('the sign-in of a run that starts on a deep address', () => {
     ]);
     expect(f.perRun.get('token')).toBe('kept');
     expect(f.loading.shown).toBe(false);
+  });
+});
+
+describe('push registration', () => {
+  it('posts the registration through the request layer as the member, quietly', async () => {
+    const f = createFakes({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/150' });
+    const viaLayer: string[] = [];
+    const directPost: DirectPost = (address, ...rest) => {
+      viaLayer.push(address);
+      f.services.directPost(address, ...rest);
+    };
+    let token = '';
+    const steps = createSigninSteps({
+      session: f.session,
+      platform: f.services.platform,
+      build: f.services.build,
+      nav: f.services.nav,
+      api: f.services.api,
+      directPost,
+      keepApiToken: (next) => (token = next),
+    });
+    f.services.signin.accept({ token: 'fresh-token' }, () => undefined);
+    f.http.on('/updateregid.php', failure(500, {}));
+    steps.accept(loginReply(), () => undefined);
+    await f.flush();
+    expect(token).toBe('fresh-token');
+    expect(viaLayer).toEqual(['https://api.test/phapp/api/updateregid.php']);
+    expect(f.http.bodies('/updateregid.php')).toEqual([{ id: 12, regid: 'fake-regid', regtype: 'android' }]);
+    expect(f.popups.shown).toEqual([]);
+    expect(f.loading.shows).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { isAppleDevice, isPhoneOrTablet, type BuildSettings } from './config';
-import { DIRECT_POST_TIMEOUT_MS } from './request';
+import { DIRECT_POST_TIMEOUT_MS, type DirectPost } from './request';
 import type { KeyValueStore, Platform, PushStartOptions } from './platform/ports';
-import { directPostTo, type DirectOutcome } from './post';
+import { backgroundPost, directPostTo, type DirectOutcome } from './post';
 import type { AppServices, Navigation, SigninReply, SigninSteps } from './services';
 import type { SessionState } from './session';
 import { hasText, isZeroFlag } from './truth';
@@ -12,7 +12,7 @@ export interface SigninDeps {
   build: BuildSettings;
   nav: Navigation;
   api(endpoint: string): string;
-  authHeaders(): Record<string, string>;
+  directPost: DirectPost;
   /** keeps the API token of the accepted reply for the requests that follow */
   keepApiToken(token: string): void;
 }
@@ -58,15 +58,9 @@ export function createSigninSteps(deps: SigninDeps): SigninSteps {
   const registerPush = () => {
     if (!onPhone() || !platform.push.available) return;
     platform.push.start(pushOptions(deps.build), (regid) => {
-      void platform.http
-        .send({
-          method: 'POST',
-          url: deps.api('/updateregid.php'),
-          body: { id: session.id, regid, regtype: registrationType(platform.device.userAgent) },
-          headers: deps.authHeaders(),
-          timeoutMs: DIRECT_POST_TIMEOUT_MS,
-        })
-        .catch(() => undefined);
+      const regtype = registrationType(platform.device.userAgent) as '' | 'ios' | 'android';
+      // the reply and a failure are not read
+      void backgroundPost(deps, '/updateregid.php', { regid, regtype }, DIRECT_POST_TIMEOUT_MS);
     });
     resetBadge();
   };

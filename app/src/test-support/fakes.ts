@@ -385,7 +385,7 @@ export function createFakes(
       build,
       nav,
       api: services.api,
-      authHeaders: services.authHeaders,
+      directPost: services.directPost,
       keepApiToken: (token) => (apiToken = token),
     });
   }

@@ -12,7 +12,8 @@ import {
   sendActivation,
 } from './activation.js';
 import { hourlyLimit, LIMIT_MESSAGE } from './limits.js';
-import { mailingFor } from './mailing.js';
+import { canMailLinks, mailingFor } from './mailing.js';
+import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 
 const NOT_SENT = 'The activation email could not be sent just now. Please try again later.';
 
@@ -27,6 +28,7 @@ export default async function activationRoutes(api: FastifyInstance, ctx: AppCon
     const problem = resendProblem(account);
     if (problem) return refused(problem);
     if (!(await resendAllowed(request))) return refused(LIMIT_MESSAGE);
+    if (!canMailLinks(ctx, request)) return refused(NO_OUTGOING_ADDRESS);
     try {
       // the mail goes to the address on the account, whatever the body says
       await sendActivation(ctx.db, mailingFor(ctx, request, api.prefix), account);
@@ -44,6 +46,7 @@ export default async function activationRoutes(api: FastifyInstance, ctx: AppCon
     const problem = await emailChangeProblem(ctx.db, account, email2);
     if (problem) return refuse(problem);
     if (!(await updateAllowed(request))) return refuse(LIMIT_MESSAGE);
+    if (!canMailLinks(ctx, request)) return refuse(NO_OUTGOING_ADDRESS);
     const mailing = mailingFor(ctx, request, api.prefix);
     try {
       await ctx.db.transaction().execute((trx) => changeEmailAndResend(trx, mailing, account, email2));

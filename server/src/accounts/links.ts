@@ -86,20 +86,3 @@ export async function spendLinkKey(
     .executeTakeFirst();
   return liveLink(row);
 }
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
-/**
- * The base address for links in mails. The request's Host header is outside input, so it is used
- * only when it names this machine (development, tests); elsewhere the PUBLIC_URL setting must say
- * where the server lives, or a forged Host would send members' reset keys to someone else. Throws
- * when there is no such address, so no mail goes out.
- */
-export function mailLinkBase(
-  publicUrl: string,
-  request: { protocol: string; host: string; hostname: string },
-): string {
-  if (publicUrl) return publicUrl;
-  if (LOOPBACK_HOSTS.has(request.hostname)) return `${request.protocol}://${request.host}`;
-  throw new Error('PUBLIC_URL is not set, so no link can be mailed');
-}

@@ -7,7 +7,8 @@ import { done, refused } from '../http/replies.js';
 import { hashPassword } from './passwords.js';
 import { emailKey, INVALID_EMAIL, isValidEmail } from './account-rules.js';
 import { hourlyLimit, LIMIT_MESSAGE } from './limits.js';
-import { mailingFor } from './mailing.js';
+import { canMailLinks, mailingFor } from './mailing.js';
+import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 import { pageRouteSchema, resetDonePage, resetFormPage, resetInvalidPage, sendPage } from './pages.js';
 import {
   mailRecovery,
@@ -36,6 +37,8 @@ export default async function recoveryRoutes(api: FastifyInstance, ctx: AppConte
     const email = (request.body.email ?? '').trim();
     if (!isValidEmail(email)) return refused(INVALID_EMAIL);
     if (!(await recoveryAllowed(request))) return refused(LIMIT_MESSAGE);
+    // the same for every address, so it tells nothing about who is a member
+    if (!canMailLinks(ctx, request)) return refused(NO_OUTGOING_ADDRESS);
     // not awaited: how long the reply takes must not tell whether a mail went out
     mailRecovery(ctx.db, mailingFor(ctx, request, api.prefix), email).catch((error: unknown) =>
       request.log.error({ err: error }, 'recovery mail not sent'),

@@ -5,7 +5,8 @@ import { emailKey } from './account-rules.js';
 import { activateWithKey, ACTIVATE_PATH, sendActivation } from './activation.js';
 import { activationPage, pageRouteSchema, sendPage } from './pages.js';
 import { hourlyLimit, LIMIT_MESSAGE } from './limits.js';
-import { mailingFor } from './mailing.js';
+import { canMailLinks, mailingFor } from './mailing.js';
+import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 import { createAccount, signupFormProblem, usernameCheck } from './signup-service.js';
 
 export default async function signupRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -26,6 +27,8 @@ export default async function signupRoutes(api: FastifyInstance, ctx: AppContext
     const problem = signupFormProblem(form);
     if (problem) return refuse(problem);
     if (!(await signupAllowed(request))) return refuse(LIMIT_MESSAGE);
+    // no account is made whose activation link cannot be mailed
+    if (!canMailLinks(ctx, request)) return refuse(NO_OUTGOING_ADDRESS);
     const outcome = await createAccount(ctx.db, form);
     if (!outcome.ok) return refuse(outcome.message);
     const address = email.trim();

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, MemberStatus } from '../db/schema.js';
 
 const DAY_MS = 86_400_000;
 
@@ -44,6 +44,27 @@ export async function memberIdForToken(db: Kysely<Database>, token: string): Pro
     .executeTakeFirst();
   if (!row || row.expires_at <= Date.now()) return null;
   return row.member_id;
+}
+
+/** The member a live token belongs to, with the account's state; null for no such token. */
+export async function tokenOwner(
+  db: Kysely<Database>,
+  token: string,
+): Promise<{ memberId: number; status: MemberStatus } | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('api_tokens')
+    .innerJoin('members', 'members.id', 'api_tokens.member_id')
+    .select(['api_tokens.member_id', 'api_tokens.expires_at', 'members.status'])
+    .where('api_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || Number(row.expires_at) <= Date.now()) return null;
+  return { memberId: row.member_id, status: row.status };
+}
+
+/** Revokes one token (logout); true when it was live. */
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<boolean> {
+  return (await spendToken(db, token)) !== null;
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
-import { outcomeReply } from '../http/replies.js';
+import { outcomeReply, refused } from '../http/replies.js';
+import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 import { emailAppToFriends, emailsPerDay } from '../sets/email-service.js';
 import { twitterAppOf } from '../sets/twitter-client.js';
 import { shareAppPost } from '../sets/twitter-service.js';
@@ -20,10 +21,12 @@ export default async function socialRoutes(api: FastifyInstance, ctx: AppContext
 
   postRoute(api, '/emailfriend2.php', { member: true }, async (request) => {
     const { friendemail, friendmsg } = request.body;
+    const homePage = ctx.outgoingBase(request);
+    if (homePage === null) return refused(NO_OUTGOING_ADDRESS);
     const outcome = await emailAppToFriends(ctx.db, ctx.mail, request.member, {
       field: friendemail ?? '',
       message: friendmsg ?? '',
-      homePage: ctx.base(request),
+      homePage,
       perDay,
     });
     return outcomeReply(outcome);

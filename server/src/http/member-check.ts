@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { memberIdForToken } from '../accounts/tokens.js';
+import type { MemberStatus } from '../db/schema.js';
+import { tokenOwner } from '../accounts/tokens.js';
+import { accountStateRefusal, admits } from './account-states.js';
 import { ApiError } from './errors.js';
 import { noteActivity } from '../members/activity.js';
 
@@ -37,12 +39,19 @@ export function memberIdOf(raw: unknown): number {
 const notSignedIn = () => new ApiError(401, 'Please sign in again.');
 export const notThisMember = () => new ApiError(403, 'This request does not belong to the signed-in member.');
 
-/** The member a live bearer token belongs to; no or unknown token: 401. */
-export async function tokenMember(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
-  const token = bearerToken(request);
-  const owner = token ? await memberIdForToken(db, token) : null;
+/** The member a live bearer token belongs to, with the account's state; no or unknown token: 401. */
+export async function tokenAccount(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+): Promise<{ memberId: number; status: MemberStatus }> {
+  const owner = await tokenOwner(db, bearerToken(request));
   if (owner === null) throw notSignedIn();
   return owner;
+}
+
+/** The member a live bearer token belongs to; no or unknown token: 401. */
+export async function tokenMember(db: Kysely<Database>, request: FastifyRequest): Promise<number> {
+  return (await tokenAccount(db, request)).memberId;
 }
 
 /** The multipart field `id` must name the token's member, as the body `id` must for JSON requests. */
@@ -53,20 +62,25 @@ export function memberOfForm(request: FastifyRequest, fields: Record<string, str
 
 /**
  * Runs the member check of every route that asks for it, after its body was validated and before
- * its handler: the handler reads the checked member as `request.member`.
+ * its handler: the handler reads the checked member as `request.member`. An account that is not
+ * Active reaches only the endpoints its screens use (`account-states.ts`); elsewhere 403.
  */
 export function installMemberCheck(api: FastifyInstance, db: Kysely<Database>): void {
   api.decorateRequest('member', 0);
+  const prefix = api.prefix;
   api.addHook('preHandler', async (request) => {
     const check = request.routeOptions.config.member;
     if (check === undefined) return;
-    const owner = await tokenMember(db, request);
+    const { memberId: owner, status } = await tokenAccount(db, request);
     if (check !== 'token') {
       const body = request.body as Record<string, unknown> | undefined | null;
       const field = check === true ? 'id' : check.field;
       const claimed = memberIdOf(body && typeof body === 'object' ? body[field] : undefined);
       if (claimed !== owner) throw notThisMember();
     }
+    const url = request.routeOptions.url ?? '';
+    const endpoint = url.startsWith(prefix) ? url.slice(prefix.length) : url;
+    if (!admits(endpoint, status)) throw accountStateRefusal(status);
     request.member = owner;
     // the online indicator of profiles reads when a member was last seen
     await noteActivity(db, owner);

@@ -12,3 +12,9 @@ export function addressesFor(ctx: AppContext, request: FastifyRequest): Addresse
 export function setLinks(ctx: AppContext, request: FastifyRequest): SetLinks {
   return { ...addressesFor(ctx, request), setPage: (setId) => `${ctx.base(request)}/app/set/${setId}` };
 }
+
+/** The set's page for a mail or post to someone else; null where no outgoing address may be built. */
+export function outgoingSetPage(ctx: AppContext, request: FastifyRequest, setId: number): string | null {
+  const base = ctx.outgoingBase(request);
+  return base === null ? null : `${base}/app/set/${setId}`;
+}

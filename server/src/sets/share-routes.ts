@@ -4,7 +4,8 @@ import { postRoute } from '../http/endpoint.js';
 import { done, optionalId, outcomeReply, refused } from '../http/replies.js';
 import { emailFriends, emailsPerDay } from './email-service.js';
 import { reportConcern } from './report-service.js';
-import { setLinks } from './set-routes.js';
+import { outgoingSetPage } from './links.js';
+import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 import { twitterAppOf } from './twitter-client.js';
 import {
   TWITTER_CONNECTED,
@@ -27,11 +28,13 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
   postRoute(api, '/emailfriend.php', { member: true }, async (request) => {
     const b = request.body;
     const setId = Number(b.setid);
+    const setPage = outgoingSetPage(ctx, request, setId);
+    if (setPage === null) return refused(NO_OUTGOING_ADDRESS);
     const outcome = await emailFriends(ctx.db, ctx.mail, request.member, {
       setId,
       field: b.friendemail ?? '',
       message: b.friendmsg ?? '',
-      setPage: setLinks(ctx, request).setPage(setId),
+      setPage,
       perDay,
     });
     return outcomeReply(outcome);
@@ -53,17 +56,22 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
   postRoute(api, '/sharepost.php', { member: true }, async (request) => {
     const b = request.body;
     const setId = Number(b.setid);
+    const setPage = outgoingSetPage(ctx, request, setId);
+    if (setPage === null) return refused(NO_OUTGOING_ADDRESS);
     const outcome = await sharePost(ctx.db, twitter, request.member, {
       setId,
       sharetype: b.sharetype,
       comments: b.comments ?? '',
-      setPage: setLinks(ctx, request).setPage(setId),
+      setPage,
     });
     return outcomeReply(outcome);
   });
 
   postRoute(api, '/tcheck.php', { member: true }, async (request) => {
-    const check = await checkTwitter(ctx.db, twitter, request.member, ctx.base(request));
+    // Twitter sends the member's browser back to this address
+    const callback = ctx.outgoingBase(request);
+    if (callback === null) return refused(NO_OUTGOING_ADDRESS);
+    const check = await checkTwitter(ctx.db, twitter, request.member, callback);
     if (check.connected) return done(TWITTER_CONNECTED);
     if ('message' in check) return refused(check.message);
     // the consumer secret stays here: the sign-in is signed by the server
