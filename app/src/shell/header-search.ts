@@ -7,6 +7,8 @@ export interface SearchTarget {
   open(): void;
   /** "Go" sorts the list by newest additions first */
   newestFirst?: boolean;
+  /** where the text is kept: the set lists' `search` (the default) or the mailbox's `search2` */
+  field?: 'search' | 'search2';
 }
 
 /**
@@ -31,11 +33,11 @@ export class HeaderSearch {
 
   cancel(): void {
     this.state.text = '';
-    this.session.search = '';
+    this.session[this.target.field ?? 'search'] = '';
   }
 
   go(): void {
-    this.session.search = this.state.text;
+    this.session[this.target.field ?? 'search'] = this.state.text;
     if (this.target.newestFirst) this.session.sort.value = 'added_date';
     this.target.open();
   }

@@ -26,6 +26,8 @@ interface Entry {
 interface NavOptions {
   root?: boolean;
   animate?: boolean;
+  /** the new screen takes the place of the one shown, in the back history and the browser's */
+  replace?: boolean;
 }
 
 /** The frame route: its screens live in `menuContent`. */
@@ -202,6 +204,8 @@ export class ScreenNavigator implements Navigation {
 
     let direction: Direction = 'forward';
     if (pending?.root) direction = 'root';
+    // a replaced screen goes as a screen left by going back goes, and the new one takes its place
+    else if (pending?.replace) direction = 'back';
     else if (inFrame && win.cache.shown === FRAME_ROUTE && menu.previous()?.key === menuKey)
       direction = 'back';
     else if (windowKey !== win.cache.shown && win.previous()?.key === windowKey) direction = 'back';
@@ -244,6 +248,7 @@ export class ScreenNavigator implements Navigation {
       path = typeof location === 'string' ? location : '';
     }
     this.pending = { ...options, path };
-    void this.router.push(location).catch(() => undefined);
+    const change = options?.replace ? this.router.replace(location) : this.router.push(location);
+    void change.catch(() => undefined);
   }
 }

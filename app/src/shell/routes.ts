@@ -103,8 +103,8 @@ export const ROUTES: readonly RouteRow[] = [
   frame('notifications', '/notifications/:notify', 'notifications', 'NotificationsCtrl', 'Notifications'),
   frame('my-sets', '/my-sets/:cat', 'sets', 'SetsCtrl', 'Manage Sets'),
   frame('stacks', '/stacks', 'stacks', 'StacksCtrl', 'Mixed Stack'),
-  frame('mailInbox', '/mailInbox', 'mailInbox', 'mailInboxCtrl', 'Mailbox'),
-  frame('sentbox', '/sentbox', 'sentbox', 'sentboxCtrl', 'Sent Box'),
+  frame('mailInbox', '/mailInbox', 'mailInbox', 'mailInboxCtrl', 'Mail Inbox'),
+  frame('sentbox', '/sentbox', 'sentbox', 'sentboxCtrl', 'Mail Sentbox'),
 ];
 
 /** Routes open to visitors without a token. */

@@ -8,7 +8,7 @@ import type { SessionState } from './session';
 /** Route change requests; every one passes the sign-in guard. */
 export interface Navigation {
   /** navigate to a path ("/app/set/12") */
-  go(path: string, options?: { root?: boolean; animate?: boolean }): void;
+  go(path: string, options?: { root?: boolean; animate?: boolean; replace?: boolean }): void;
   /** navigate by state name with parameters (`app.set`, { setid: '12' }) */
   goState(
     name: string,

@@ -179,13 +179,18 @@ export class FakeAds implements AdsPort {
 }
 
 export class FakeNav {
-  readonly visits: Array<{ path?: string; name?: string; params?: Record<string, string>; root?: boolean }> =
-    [];
+  readonly visits: Array<{
+    path?: string;
+    name?: string;
+    params?: Record<string, string>;
+    root?: boolean;
+    replace?: boolean;
+  }> = [];
   backs = 0;
   private listeners = new Set<() => void>();
-  go(path: string, options?: { root?: boolean }) {
+  go(path: string, options?: { root?: boolean; replace?: boolean }) {
     this.emit();
-    this.visits.push({ path, root: options?.root });
+    this.visits.push({ path, root: options?.root, ...(options?.replace ? { replace: true } : {}) });
   }
   goState(name: string, params?: Record<string, string>, options?: { root?: boolean }) {
     this.emit();
