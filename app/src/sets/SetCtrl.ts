@@ -11,7 +11,7 @@ import {
   type StudyDialogs,
   type StudyHost,
   type StudyOptions,
-} from '../study/contract';
+} from '../study/host';
 import { CommentsCtrl } from './comments';
 import { EmailFriendDialog } from './email-friend';
 import { FavouritesCtrl } from './favourites';

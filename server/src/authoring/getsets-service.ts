@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sharedWith } from '../study/access.js';
-import { plainText } from '../sets/plain-text.js';
+import { plainText } from '../text/plain-text.js';
 import { DEFAULT_FORMAT, DEFAULT_ORDER, FIELD_ORDERS, IMPORT_FORMATS } from './import-formats.js';
 import type { Option } from './set-editor-service.js';
 

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { setAccess } from '../study/access.js';
 import { setsDb } from '../db/tables/sets.js';
 import { likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
-import { plainText } from './plain-text.js';
+import { plainText } from '../text/plain-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 
 export const COMMENTS_PAGE_SIZE = 3;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Mailer, OutgoingMail } from '../mail/mailer.js';
 import { setAccess } from '../study/access.js';
-import { plainText } from './plain-text.js';
+import { plainText } from '../text/plain-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 import { escapeHtml } from '../mail/html.js';
 

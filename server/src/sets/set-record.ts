@@ -5,7 +5,7 @@ import { accessOf, sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
 import { favouriteIcon, starPictures, type Addresses, type StarPictures } from './pictures.js';
-import { plainText } from './plain-text.js';
+import { plainText } from '../text/plain-text.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 
 export interface SetLinks extends Addresses {

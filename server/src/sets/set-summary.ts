@@ -1,6 +1,6 @@
 import { categoryName } from './list-ids.js';
 import { memberPicture, ratingValue, type Addresses } from './pictures.js';
-import { plainText } from './plain-text.js';
+import { plainText } from '../text/plain-text.js';
 
 /** The columns `setSummary` reads, from sets joined with their owner in members. */
 export const SET_SUMMARY_COLUMNS = [

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { setsDb } from '../db/tables/sets.js';
 import { setAccess } from '../study/access.js';
-import { plainText } from './plain-text.js';
+import { plainText } from '../text/plain-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 import {
   accessToken,
