@@ -156,22 +156,53 @@ const uploadReply = <P extends TProperties>(slots: P) =>
   Reply({ success: Success, message: Type.String(), ...slots });
 const Address = Type.Optional(Type.String());
 
+/** The import form: the plain fields sent before the file part "post". */
+const ImportFields = Type.Object({
+  id: FormId,
+  /** the chosen set's value (a preview may come before a set is chosen) */
+  setid: FormId,
+  /** the chosen separator format's value */
+  qas: Type.String({ maxLength: 20 }),
+  /** the chosen field order's value */
+  qaorder: Type.String({ maxLength: 20 }),
+  /** an Anki package of several decks: the chosen deck's value */
+  deck: Type.Optional(Type.String({ maxLength: 30 })),
+});
+
+/** A deck of an Anki package, as the member chooses among them. */
+export const PackageDeck = Reply({ name: Type.String(), value: Type.String(), cards: Type.Integer() });
+const Decks = Type.Optional(Type.Array(PackageDeck));
+
+/** A card of a preview: its texts as they will be stored, and whether it brings a photo or audio. */
+export const PreviewCard = Reply({
+  qtext: Type.String(),
+  atext: Type.String(),
+  photo: Type.Integer(),
+  audio: Type.Integer(),
+});
+
 export const authoringUploads = {
   '/importcsv.php': upload(
-    Type.Object({
-      id: FormId,
-      /** the chosen set's value */
-      setid: FormId,
-      /** the chosen separator format's value */
-      qas: Type.String({ maxLength: 20 }),
-      /** the chosen field order's value */
-      qaorder: Type.String({ maxLength: 20 }),
-    }),
+    ImportFields,
     Reply({
       success: Success,
       message: Type.String(),
       added: Type.Optional(Type.Integer()),
       skipped: Type.Optional(Type.Integer()),
+      decks: Decks,
+    }),
+  ),
+  /** how the file will be read, with nothing stored */
+  '/importpreview.php': upload(
+    ImportFields,
+    Reply({
+      success: Success,
+      message: Type.String(),
+      /** how the file was read: "tab-separated", "one side per line", "Anki package" ... */
+      separator: Type.Optional(Type.String()),
+      cards: Type.Optional(Type.Integer()),
+      sample: Type.Optional(Type.Array(PreviewCard)),
+      decks: Decks,
     }),
   ),
   '/addpostphoto.php': upload(MediaFields, uploadReply({ qimageSrc: Address, aimageSrc: Address })),

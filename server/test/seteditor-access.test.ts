@@ -143,6 +143,7 @@ describe('"/getsets.php"', () => {
       'Comma (CSV)',
       'Semicolon',
       'Automatic (detect the separator)',
+      'Anki package (.apkg)',
     ]);
     expect(b.qasoptions.filter((o: { selected: boolean }) => o.selected)).toHaveLength(1);
     expect(b.qaorderoptions.filter((o: { selected: boolean }) => o.selected)).toEqual([

@@ -8,6 +8,8 @@ export interface ImportFormat {
   name: string;
   /** null: the separator is found from the file's first lines */
   layout: ImportLayout | null;
+  /** an Anki package rather than a text file */
+  package?: true;
 }
 
 export const IMPORT_FORMATS: readonly ImportFormat[] = [
@@ -16,6 +18,7 @@ export const IMPORT_FORMATS: readonly ImportFormat[] = [
   { value: 'comma', name: 'Comma (CSV)', layout: { kind: 'separated', delimiter: ',', quotes: true } },
   { value: 'semicolon', name: 'Semicolon', layout: { kind: 'separated', delimiter: ';', quotes: true } },
   { value: 'auto', name: 'Automatic (detect the separator)', layout: null },
+  { value: 'apkg', name: 'Anki package (.apkg)', layout: null, package: true },
 ];
 export const DEFAULT_FORMAT = 'auto';
 

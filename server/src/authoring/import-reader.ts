@@ -7,6 +7,8 @@ import { importedCardText } from './import-text.js';
 export interface ImportedCard {
   qtext: string;
   atext: string;
+  /** stored media keys by card column ('' or absent: none) */
+  media?: Partial<Record<'qphoto' | 'qaudio' | 'aphoto' | 'aaudio', string>>;
 }
 
 export interface SkippedLine {

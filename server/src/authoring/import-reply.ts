@@ -140,7 +140,13 @@ export function previewReply(
 } {
   switch (read.kind) {
     case 'decks':
-      return { success: 1, message: chooseDeck(read.decks), cards: 0, sample: [], decks: deckChoices(read.decks) };
+      return {
+        success: 1,
+        message: chooseDeck(read.decks),
+        cards: 0,
+        sample: [],
+        decks: deckChoices(read.decks),
+      };
     case 'package': {
       const { cards, skipped, deck, decks } = read.read;
       const has = (kind: 'photo' | 'audio', name: string) =>
