@@ -1,5 +1,0 @@
-import type { AppContext } from '../http/context.js';
-import type { SeedWorld } from './world.js';
-
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export async function seedAuthoring(ctx: AppContext, world: SeedWorld): Promise<void> {}
