@@ -85,7 +85,9 @@ describe('"/updateprofile.php"', () => {
   ] as const)('lets a member who is %s choose %s: %s', async (from, to, ok) => {
     const m = await t.member();
     await setStatus(t, m, from);
-    expect((await as(t, m)('/updateprofile.php', { status: to })).body.success).toBe(ok ? 1 : 0);
+    const reply = await as(t, m)('/updateprofile.php', { status: to });
+    // an Inactive or Banned account does not reach this endpoint at all
+    expect(reply.status === 200 && reply.body.success === 1).toBe(ok);
     expect((await row(m)).status).toBe(ok ? to : from);
   });
 

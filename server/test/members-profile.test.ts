@@ -96,15 +96,20 @@ describe('who sees a profile at all', () => {
     },
   );
 
-  it.each(['Off', 'Banned', 'Inactive'] as const)(
-    'hides a member whose account is %s, but not from them',
-    async (status) => {
-      const m = await t.member();
-      await setStatus(t, m, status);
-      expect((await profileOf(t, stranger, m)).okaccess).toBe(0);
-      expect((await profileOf(t, m, m)).okaccess).toBe(1);
-    },
-  );
+  it.each(['Off', 'Banned', 'Inactive'] as const)('hides a member whose account is %s', async (status) => {
+    const m = await t.member();
+    expect((await profileOf(t, stranger, m)).okaccess).toBe(1);
+    await setStatus(t, m, status);
+    expect((await profileOf(t, stranger, m)).okaccess).toBe(0);
+  });
+
+  it('shows a member their own profile whole, whatever it hides from others', async () => {
+    const m = await t.member();
+    await as(t, m)('/updateprofile.php', { city: 'Bruges' });
+    await as(t, m)('/updatesettings.php', { city: 2, online: 2 });
+    expect(await profileOf(t, m, m)).toMatchObject({ okaccess: 1, city: 'Bruges', online_status: 1 });
+    expect(await profileOf(t, stranger, m)).toMatchObject({ okaccess: 1, city: '', online_status: 0 });
+  });
 
   it('hides a member who blocked the viewer, and keeps the blocked member visible to the blocker', async () => {
     const blocker = await t.member();

@@ -240,6 +240,8 @@ describe('"/sendemail.php"', () => {
       expect([(await go()).body.success, (await go()).body.success, (await go()).body.success]).toEqual([
         1, 1, 0,
       ]);
+      // the new-message mails go out after the replies: let them finish before the server closes
+      await waitForMail(limited.dataDir, `${b.username}@example.test`, 1);
     } finally {
       await limited.close();
     }

@@ -13,6 +13,8 @@ import { ACCEPTED_NAMES, ACCEPTED_TYPES } from '../authoring/media-kinds.js';
 import { readMediaSettings, sizeText } from '../authoring/media-settings.js';
 import { receiveUpload } from '../authoring/media-upload.js';
 import { htmlDocument } from '../mail/html.js';
+import { commitReleasing } from '../media/release.js';
+import { refusingOnStorageFailure } from '../media/storage-error.js';
 import { addressesOf } from './addresses.js';
 import { photoFields, profileForm, updateProfile } from './edit-profile-service.js';
 import {
@@ -39,6 +41,11 @@ const CONFIRM_PAGES = {
     '<p class="error">Another account uses this email address by now, so it cannot become yours.</p>',
   ),
 };
+
+const PHOTO_NOT_UPLOADED =
+  "Your photo was not uploaded: the server's media storage failed. Please try again later.";
+const PHOTO_NOT_DELETED =
+  "Your photo was not deleted: the server's media storage failed. Please try again later.";
 
 export default async function editProfileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const incomingDir = path.join(ctx.settings.dataDir, 'incoming');
@@ -69,7 +76,8 @@ export default async function editProfileRoutes(api: FastifyInstance, ctx: AppCo
       ...(emailRequested ? [emailChangeNotice(to, username, emailRequested)] : []),
     ];
     for (const notice of notices) {
-      ctx.mail
+      // the change stands even when its notice cannot go out
+      await ctx.mail
         .send(notice)
         .catch((error: unknown) => request.log.error({ err: error }, 'account notice not sent'));
     }
@@ -82,10 +90,15 @@ export default async function editProfileRoutes(api: FastifyInstance, ctx: AppCo
   });
 
   postRoute(api, '/deletephoto.php', { member: true }, async (request) => {
-    // `val` is only the address the screen shows: the member's own stored photo is what goes
-    const old = await ctx.db.transaction().execute((trx) => removePhoto(trx, request.member));
+    // `val` is only the address the screen shows: the member's own stored photo is what goes, with
+    // its file, or not at all
+    const old = await refusingOnStorageFailure(request.log, PHOTO_NOT_DELETED, () =>
+      commitReleasing(ctx.db, ctx.media, async (trx) => {
+        const old = await removePhoto(trx, request.member);
+        return { value: old, freed: storedKeys(old) };
+      }),
+    );
     const keys = storedKeys(old);
-    for (const key of keys) await ctx.media.remove(key);
     const fields = photoFields(addressesOf(ctx, request), '', '');
     return keys.length > 0
       ? { success: 1, message: 'Your photo is deleted.', ...fields }
@@ -111,17 +124,21 @@ export default async function editProfileRoutes(api: FastifyInstance, ctx: AppCo
       if (!type || !ACCEPTED_TYPES.photo.has(type.ext)) {
         return refuse(`The photo was not uploaded: the file is not a photo (${ACCEPTED_NAMES.photo}).`);
       }
-      const key = await ctx.media.adopt(upload.file.path, type.ext);
-      let old;
+      const tempPath = upload.file.path;
+      const key = await refusingOnStorageFailure(request.log, PHOTO_NOT_UPLOADED, () =>
+        ctx.media.adopt(tempPath, type.ext),
+      );
       try {
-        old = await ctx.db
-          .transaction()
-          .execute((trx) => replacePhoto(trx, memberId, { avatar: key, full: key }));
+        await refusingOnStorageFailure(request.log, PHOTO_NOT_UPLOADED, () =>
+          commitReleasing(ctx.db, ctx.media, async (trx) => {
+            const old = await replacePhoto(trx, memberId, { avatar: key, full: key });
+            return { value: old, freed: storedKeys(old) };
+          }),
+        );
       } catch (error) {
-        await ctx.media.remove(key);
+        await ctx.media.remove(key).catch(() => undefined);
         throw error;
       }
-      for (const gone of storedKeys(old)) if (gone !== key) await ctx.media.remove(gone);
       return { success: 1, message: 'Your photo is uploaded.', ...photoFields(at, key, key) };
     } finally {
       if (upload.file) await fs.rm(upload.file.path, { force: true });

@@ -27,7 +27,7 @@ export default async function messageRoutes(api: FastifyInstance, ctx: AppContex
         ),
       );
     if (outcome.ok && outcome.to) {
-      void noticeQuietly(
+      await noticeQuietly(
         ctx.db,
         mailingFor(ctx, request, api.prefix),
         {

@@ -27,7 +27,7 @@ function friendCode(val: unknown): number | null {
 
 export default async function relationRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const tell = (request: FastifyRequest, event: NoticeEvent) =>
-    void noticeQuietly(ctx.db, mailingFor(ctx, request, api.prefix), event, request.log);
+    noticeQuietly(ctx.db, mailingFor(ctx, request, api.prefix), event, request.log);
 
   postRoute(api, '/updatefan.php', { member: true }, async (request) => {
     const viewer = request.member;
@@ -39,7 +39,7 @@ export default async function relationRoutes(api: FastifyInstance, ctx: AppConte
       return { change, fan };
     });
     if (outcome.change.changed && outcome.fan && targetId !== null) {
-      tell(request, { kind: 'fan', to: targetId, from: await usernameOf(ctx.db, viewer) });
+      await tell(request, { kind: 'fan', to: targetId, from: await usernameOf(ctx.db, viewer) });
     }
     const { ok, message } = outcome.change;
     return { success: ok ? 1 : 0, message, msg: message, fan: outcome.fan ? 1 : 0 };
@@ -65,7 +65,7 @@ export default async function relationRoutes(api: FastifyInstance, ctx: AppConte
     });
     const { change, friendship } = outcome;
     if (change.notice && targetId !== null) {
-      tell(request, { kind: change.notice, to: targetId, from: await usernameOf(ctx.db, viewer) });
+      await tell(request, { kind: change.notice, to: targetId, from: await usernameOf(ctx.db, viewer) });
     }
     return {
       success: change.ok ? 1 : 0,
