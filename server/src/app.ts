@@ -16,6 +16,7 @@ import { installReplyCheck } from './http/reply-check.js';
 import { installTextCleaning } from './http/clean-text.js';
 import { capConnectionsPerAddress } from './http/connections.js';
 import { createDiskMediaStore } from './media/store.js';
+import { startMediaUpkeep } from './media/sweep.js';
 import { createMailer } from './mail/mailer.js';
 import { seedDemoWorld } from './seed/index.js';
 import signinRoutes from './accounts/signin-routes.js';
@@ -58,6 +59,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     if (settings.seedDemo) await seedDemoWorld(ctx);
     const routes: string[] = [];
     const app = await buildApp(settings, ctx, routes);
+    await startMediaUpkeep(app, ctx);
     return {
       app,
       ctx,

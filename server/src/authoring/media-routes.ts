@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { AppContext } from '../http/context.js';
@@ -7,11 +6,13 @@ import { postRoute, uploadRoute } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import { memberOfForm } from '../http/member-check.js';
 import { cardForEdit } from './card-access.js';
-import { removeUnusedFiles } from './card-files.js';
 import { addressesFor, videoPicture } from './card-record.js';
 import { ACCEPTED_NAMES, ACCEPTED_TYPES, KIND_TITLE, slotOf } from './media-kinds.js';
 import { readMediaSettings, sizeText } from './media-settings.js';
-import { receiveUpload, clearStaleUploads } from './media-upload.js';
+import { receiveUpload } from './media-upload.js';
+import { incomingDirOf } from '../media/folders.js';
+import { commitReleasing } from '../media/release.js';
+import { refusingOnStorageFailure } from '../media/storage-error.js';
 import { emptySlot, keepOrDiscard, pointSlotAt, storeMedia, type MediaFiles } from './media-service.js';
 
 function cardIdOf(raw: unknown): number {
@@ -35,10 +36,11 @@ const REMOVALS = [
 // upload messages begin with a space: the add-card screen joins them after its own text
 const refusal = (message: string) => ({ success: 0, message: ` ${message}` });
 
+const STORAGE_TROUBLE = "the server's media storage failed. Please try again later.";
+
 export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const settings = readMediaSettings(ctx.settings.env);
-  const incomingDir = path.join(ctx.settings.dataDir, 'incoming');
-  await clearStaleUploads(incomingDir, 6 * 3_600_000);
+  const incomingDir = incomingDirOf(ctx.settings.dataDir);
   const files: MediaFiles = { media: ctx.media, settings, incomingDir };
 
   for (const [endpoint, kind] of UPLOADS) {
@@ -47,7 +49,10 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
       if (!request.isMultipart())
         throw badRequest('Send the file as a multipart form with the file in the part "post".');
       const maxBytes = settings.maxBytes[kind];
-      const upload = await receiveUpload(request, { dir: incomingDir, maxBytes });
+      // a disk that refuses answers 503 saying so; the card keeps its media and no new file stays
+      const storing = <T>(step: () => Promise<T>) =>
+        refusingOnStorageFailure(request.log, `The ${kind} was not added: ${STORAGE_TROUBLE}`, step);
+      const upload = await storing(() => receiveUpload(request, { dir: incomingDir, maxBytes }));
       try {
         const member = memberOfForm(request, upload.fields);
         const slot = slotOf(upload.fields.val, kind);
@@ -63,13 +68,18 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
         if (!type || !ACCEPTED_TYPES[kind].has(type.ext)) {
           return refusal(`The ${kind} was not added: the file is not a ${kind} (${ACCEPTED_NAMES[kind]}).`);
         }
-        const added = await storeMedia(files, { slot, tempPath: upload.file.path, extension: type.ext });
+        const tempPath = upload.file.path;
+        const added = await storing(() => storeMedia(files, { slot, tempPath, extension: type.ext }));
         const fileName = upload.file.filename;
-        const pointed = await keepOrDiscard(ctx.media, added, () =>
-          ctx.db.transaction().execute((trx) => pointSlotAt(trx, cardId, added, fileName)),
+        const pointed = await storing(() =>
+          keepOrDiscard(ctx.media, added, () =>
+            commitReleasing(ctx.db, ctx.media, async (trx) => {
+              const outcome = await pointSlotAt(trx, cardId, added, fileName);
+              return { value: outcome, freed: outcome.ok ? outcome.replaced : [] };
+            }),
+          ),
         );
         if (!pointed.ok) return refusal(pointed.message);
-        await removeUnusedFiles(ctx.db, ctx.media, pointed.replaced);
         const reply: Record<string, string | number> = {
           success: 1,
           message: ` ${KIND_TITLE[kind]} uploaded.`,
@@ -81,7 +91,7 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
         }
         return reply;
       } finally {
-        if (upload.file) await fs.rm(upload.file.path, { force: true });
+        if (upload.file) await fs.rm(upload.file.path, { force: true }).catch(() => undefined);
       }
     });
   }
@@ -93,9 +103,18 @@ export default async function mediaRoutes(api: FastifyInstance, ctx: AppContext)
       const cardId = Number(request.body.cardid);
       const access = await cardForEdit(ctx.db, request.member, cardId);
       if (!access.ok) return { success: 0, message: access.message };
-      const emptied = await ctx.db.transaction().execute((trx) => emptySlot(trx, cardId, slot));
+      // the slot is emptied only together with its file: a file the disk will not give up keeps its
+      // card pointing at it, and the answer is a 503 saying the storage failed
+      const emptied = await refusingOnStorageFailure(
+        request.log,
+        `The ${kind} was not deleted: ${STORAGE_TROUBLE}`,
+        () =>
+          commitReleasing(ctx.db, ctx.media, async (trx) => {
+            const outcome = await emptySlot(trx, cardId, slot);
+            return { value: outcome, freed: outcome.ok ? outcome.replaced : [] };
+          }),
+      );
       if (!emptied.ok) return { success: 0, message: emptied.message };
-      await removeUnusedFiles(ctx.db, ctx.media, emptied.replaced);
       return {
         success: 1,
         message: emptied.removed ? `${KIND_TITLE[kind]} deleted.` : `There was no ${kind} to delete.`,

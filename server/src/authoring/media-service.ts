@@ -1,7 +1,9 @@
+import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaStore } from '../media/store.js';
 import { makeVideoStill } from '../media/preview.js';
+import { onDisk } from '../media/storage-error.js';
 import { CARD_FILE_COLUMNS } from './card-files.js';
 import type { SlotInfo } from './media-kinds.js';
 import type { MediaSettings } from './media-settings.js';
@@ -87,16 +89,19 @@ export async function storeMedia(
   try {
     const stored = deps.media.pathOf(key);
     if (input.slot.pictColumn && deps.settings.ffmpeg && stored) {
-      const still = await makeVideoStill(
-        deps.settings.ffmpeg,
-        stored,
-        deps.incomingDir,
-        deps.settings.previewTimeoutMs,
+      const still = await onDisk(() =>
+        makeVideoStill(deps.settings.ffmpeg ?? '', stored, deps.incomingDir, deps.settings.previewTimeoutMs),
       );
-      if (still) pictKey = await deps.media.adopt(still, 'jpg');
+      if (still) {
+        try {
+          pictKey = await deps.media.adopt(still, 'jpg');
+        } finally {
+          await fs.rm(still, { force: true }).catch(() => undefined);
+        }
+      }
     }
   } catch (error) {
-    await deps.media.remove(key);
+    await deps.media.remove(key).catch(() => undefined);
     throw error;
   }
   return { slot: input.slot, key, pictKey };
@@ -111,8 +116,9 @@ export async function keepOrDiscard<T extends Outcome>(
   added: NewMedia,
   commit: () => Promise<T>,
 ): Promise<T> {
+  // a new file that cannot be removed either belongs to no row: the start-up sweep takes it later
   const discard = async () => {
-    for (const key of [added.key, added.pictKey]) if (key) await media.remove(key);
+    for (const key of [added.key, added.pictKey]) if (key) await media.remove(key).catch(() => undefined);
   };
   let outcome: T;
   try {
@@ -127,8 +133,8 @@ export async function keepOrDiscard<T extends Outcome>(
 
 /**
  * In the caller's transaction: points the card's slot (and a video's still) at the new files and
- * keeps the member's file name for display. Answers the keys the slot held before, to be removed
- * once the transaction has committed (`removeUnusedFiles`).
+ * keeps the member's file name for display. Answers the keys the slot held before, whose files go
+ * with the transaction (`commitReleasing`).
  */
 export async function pointSlotAt(
   trx: Kysely<Database>,
@@ -146,8 +152,8 @@ export async function pointSlotAt(
 }
 
 /**
- * In the caller's transaction: empties a card's slot. Answers the keys it held (to be removed after
- * the commit); `removed` is false when the slot was empty.
+ * In the caller's transaction: empties a card's slot. Answers the keys it held, whose files go with
+ * the transaction (`commitReleasing`); `removed` is false when the slot was empty.
  */
 export async function emptySlot(
   trx: Kysely<Database>,

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import { onDisk, STORAGE_FAILED, StorageFailed } from '../media/storage-error.js';
+import { partialPath } from '../media/writers.js';
 
 /** Enough of the file's head to recognise its kind. */
 const HEAD_BYTES = 4100;
@@ -30,13 +30,20 @@ async function drain(stream: Readable): Promise<void> {
   for await (const chunk of stream) void chunk;
 }
 
+/** Streams the part to `file`; a refusal of the disk (not of the sender) becomes `StorageFailed`. */
 async function writeToDisk(stream: Readable, file: string): Promise<{ size: number; head: Buffer }> {
   const out = createWriteStream(file, { flags: 'wx' });
+  let diskError: unknown = null;
+  // listened to from the start: an error of the file while the part is still arriving is the disk's
+  out.on('error', (error) => {
+    diskError ??= error;
+  });
   const headParts: Buffer[] = [];
   let headLength = 0;
   let size = 0;
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (diskError) throw diskError;
       size += chunk.length;
       if (headLength < HEAD_BYTES) {
         const piece = chunk.subarray(0, HEAD_BYTES - headLength);
@@ -49,7 +56,8 @@ async function writeToDisk(stream: Readable, file: string): Promise<{ size: numb
     await once(out, 'finish');
   } catch (error) {
     out.destroy();
-    await fs.rm(file, { force: true });
+    await fs.rm(file, { force: true }).catch(() => undefined);
+    if (diskError) throw new StorageFailed(STORAGE_FAILED, { cause: diskError });
     throw error;
   }
   return { size, head: Buffer.concat(headParts) };
@@ -57,14 +65,14 @@ async function writeToDisk(stream: Readable, file: string): Promise<{ size: numb
 
 /**
  * Reads a multipart upload: plain fields, and the file part "post" streamed to a temporary file
- * under `dir` (never a name from the request), stopping at `maxBytes`. Other file parts are read
+ * under `dir` named as this server's (never a name from the request), stopping at `maxBytes`. Other file parts are read
  * and dropped. A file over the limit is removed and reported as `oversize`.
  */
 export async function receiveUpload(
   request: FastifyRequest,
   options: { dir: string; maxBytes: number },
 ): Promise<ReceivedUpload> {
-  await fs.mkdir(options.dir, { recursive: true });
+  await onDisk(() => fs.mkdir(options.dir, { recursive: true }));
   const fields: Record<string, string> = {};
   let file: ReceivedFile | null = null;
   let oversize = false;
@@ -84,7 +92,7 @@ export async function receiveUpload(
         await drain(part.file);
         continue;
       }
-      const temp = path.join(options.dir, `${randomBytes(16).toString('hex')}.part`);
+      const temp = partialPath(options.dir);
       const written = await writeToDisk(part.file, temp);
       file = { path: temp, size: written.size, head: written.head, filename: part.filename ?? '' };
       if (part.file.truncated) oversize = true;
@@ -93,33 +101,13 @@ export async function receiveUpload(
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       oversize = true;
     } else {
-      if (file) await fs.rm(file.path, { force: true });
+      if (file) await fs.rm(file.path, { force: true }).catch(() => undefined);
       throw error;
     }
   }
   if (oversize && file) {
-    await fs.rm(file.path, { force: true });
+    await fs.rm(file.path, { force: true }).catch(() => undefined);
     file = null;
   }
   return { fields, file, oversize };
-}
-
-/** Removes temporary upload files left by an earlier run that stopped mid-upload. */
-export async function clearStaleUploads(dir: string, olderThanMs: number): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(dir);
-  } catch {
-    return;
-  }
-  const limit = Date.now() - olderThanMs;
-  for (const name of names) {
-    const file = path.join(dir, name);
-    try {
-      const stat = await fs.stat(file);
-      if (stat.isFile() && stat.mtimeMs < limit) await fs.rm(file, { force: true });
-    } catch {
-      // gone already
-    }
-  }
 }

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
+import { partialPath } from './writers.js';
 
 /**
  * Makes a JPEG still of a video's first frame with ffmpeg, run directly (no shell) with fixed
@@ -15,7 +14,8 @@ export async function makeVideoStill(
   timeoutMs: number,
 ): Promise<string | null> {
   await fs.mkdir(dir, { recursive: true });
-  const output = path.join(dir, `${randomBytes(16).toString('hex')}.jpg`);
+  // named as this server's file on its way in, so a server stopped mid-still leaves nothing for good
+  const output = partialPath(dir);
   const args = [
     '-nostdin',
     '-hide_banner',
