@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import { parse, type Info } from 'csv-parse';
 import { detectLayout, separatorName, type FieldOrder, type ImportLayout } from './import-formats.js';
 import { importedCardText } from './import-text.js';
+import { readHeaders, type TextHeaders } from './import-headers.js';
 
 export interface ImportedCard {
   qtext: string;
@@ -25,7 +26,16 @@ export interface ImportLimits {
 }
 
 export type ReadOutcome =
-  | { ok: true; cards: ImportedCard[]; skipped: SkippedLine[]; layout: ImportLayout }
+  | {
+      ok: true;
+      cards: ImportedCard[];
+      skipped: SkippedLine[];
+      layout: ImportLayout;
+      /** the rows' tags (a tags column, "#tags:"), in order of first use */
+      tags: string[];
+      /** what was done with the file's header lines and its other columns */
+      notes: string[];
+    }
   | { ok: false; message: string };
 
 /** A file that cannot be read as cards; its message is shown to the member. */
@@ -116,6 +126,9 @@ export const lineText = (from: number, to: number): string =>
 class CardCollector {
   readonly cards: ImportedCard[] = [];
   readonly skipped: SkippedLine[] = [];
+  readonly tags = new Set<string>();
+  /** the most fields a row held beside its two sides and the header's columns */
+  widest = 0;
   private block: Array<{ line: number; text: string }> = [];
   /** set when the file cannot be imported as a whole */
   problem: string | null = null;
@@ -124,27 +137,36 @@ class CardCollector {
     private readonly layout: ImportLayout,
     private readonly order: FieldOrder,
     private readonly limits: ImportLimits,
-  ) {}
+    private readonly headers: TextHeaders,
+  ) {
+    for (const tag of headers.tags) this.tags.add(tag);
+  }
 
   record(fields: string[], from: number, to: number): void {
     if (this.problem) return;
     if (this.layout.kind === 'lines') return this.line(fields.join(''), from);
-    const trimmed = trimmedFields(fields);
+    const meta = this.headers.metaColumns;
+    const tagsColumn = [...meta].find(([, what]) => what === 'tags')?.[0];
+    const sides = meta.size === 0 ? fields : fields.filter((_f, i) => !meta.has(i));
+    const trimmed = trimmedFields(sides);
     if (trimmed.length === 0) return;
     const sep = separatorName(this.layout.delimiter);
-    if (trimmed.length === 1) return this.skip(from, to, `no ${sep} between the two sides`);
-    if (trimmed.length > 2) {
-      return this.skip(
-        from,
-        to,
-        `${trimmed.length} fields where a card has 2 (put a side holding a ${sep} in double quotes)`,
-      );
+    if (trimmed.length === 1) {
+      this.skip(from, to, `no ${sep} between the two sides`);
+      return;
     }
-    this.card(trimmed[0], trimmed[1], from, to);
+    // further fields (an example, a tags column the file does not name) are not card sides
+    this.widest = Math.max(this.widest, trimmed.length);
+    if (this.card(trimmed[0], trimmed[1], from, to) && tagsColumn !== undefined) {
+      for (const tag of (fields[tagsColumn] ?? '').split(/\s+/)) if (tag) this.tags.add(tag);
+    }
   }
 
   private line(text: string, line: number): void {
-    if (text.trim() === '') return this.endBlock();
+    if (text.trim() === '') {
+      this.endBlock();
+      return;
+    }
     this.block.push({ line, text: text.trim() });
   }
 
@@ -155,19 +177,41 @@ class CardCollector {
     if (block.length === 0) return;
     const from = block[0].line;
     const to = block[block.length - 1].line;
-    if (block.length === 1)
-      return this.skip(from, to, 'only one side (a card is two lines followed by an empty line)');
+    if (block.length === 1) {
+      this.skip(from, to, 'only one side (a card is two lines followed by an empty line)');
+      return;
+    }
     if (block.length > 2) {
-      return this.skip(
-        from,
-        to,
-        `${block.length} lines where a card has 2 (separate cards by an empty line)`,
-      );
+      this.skip(from, to, `${block.length} lines where a card has 2 (separate cards by an empty line)`);
+      return;
     }
     this.card(block[0].text, block[1].text, from, to);
   }
 
-  private card(first: string, second: string, from: number, to: number): void {
+  /** What was done with the header lines and with the columns that are not card sides. */
+  notes(): string[] {
+    const notes: string[] = [];
+    const { keys, metaColumns } = this.headers;
+    if (keys.length > 0)
+      notes.push(`The header lines (${keys.join(', ')}) were read as settings, not as cards.`);
+    for (const [column, what] of [...metaColumns].sort((a, b) => a[0] - b[0])) {
+      notes.push(
+        what === 'tags'
+          ? `Column ${column + 1} holds tags: they become the set's keywords when it has none.`
+          : `Column ${column + 1} holds the ${what} and is not imported.`,
+      );
+    }
+    if (this.widest > 2) {
+      const extra = this.widest - 2;
+      notes.push(
+        `${extra === 1 ? 'A third field' : `${extra} further fields`} after the question and answer ${extra === 1 ? 'is' : 'are'} not imported.`,
+      );
+    }
+    return notes;
+  }
+
+  /** Adds the card, or skips it with the reason; true when it was added. */
+  private card(first: string, second: string, from: number, to: number): boolean {
     const [q, a] = this.order === 'qa' ? [first, second] : [second, first];
     for (const [side, value] of [
       ['question', q],
@@ -178,20 +222,22 @@ class CardCollector {
         return this.skip(from, to, `the ${side} is longer than ${this.limits.maxText} characters`);
       }
     }
-    const qtext = importedCardText(q);
-    const atext = importedCardText(a);
+    const qtext = importedCardText(q, this.headers.html);
+    const atext = importedCardText(a, this.headers.html);
     if (qtext === '') return this.skip(from, to, 'the question has no text once markup is removed');
     if (atext === '') return this.skip(from, to, 'the answer has no text once markup is removed');
     if (this.cards.length >= this.limits.maxCards) {
       // the rest is still read, and dropped, so the stream ends as it should
       this.problem = `This file holds more than ${this.limits.maxCards} flashcards; please split it into smaller files.`;
-      return;
+      return false;
     }
     this.cards.push({ qtext, atext });
+    return true;
   }
 
-  private skip(from: number, to: number, why: string): void {
+  private skip(from: number, to: number, why: string): false {
     this.skipped.push({ from, to, why });
+    return false;
   }
 }
 
@@ -220,18 +266,20 @@ export async function readImportFile(
   try {
     let head = '';
     let ended = false;
-    let layout = chosen;
-    if (!layout) {
-      while (head.length < SAMPLE_CHARS) {
-        const step = await text.next();
-        if (step.done) {
-          ended = true;
-          break;
-        }
-        head += step.value;
+    while (head.length < SAMPLE_CHARS) {
+      const step = await text.next();
+      if (step.done) {
+        ended = true;
+        break;
       }
-      layout = detectLayout(head, ended);
+      head += step.value;
     }
+    const headers = readHeaders(head);
+    if (headers.lines > 0) head = head.slice(headers.length);
+    const layout: ImportLayout =
+      headers.separator !== undefined
+        ? { kind: 'separated', delimiter: headers.separator, quotes: true }
+        : (chosen ?? detectLayout(head, ended));
     async function* all(): AsyncGenerator<string> {
       if (head) yield head;
       if (ended) return;
@@ -241,7 +289,7 @@ export async function readImportFile(
         if (step.value) yield step.value;
       }
     }
-    const collector = new CardCollector(layout, order, limits);
+    const collector = new CardCollector(layout, order, limits, headers);
     const parser = parse({
       delimiter: layout.kind === 'lines' ? '\u0000' : layout.delimiter,
       quote: layout.kind === 'separated' && layout.quotes ? '"' : false,
@@ -252,21 +300,28 @@ export async function readImportFile(
       record_delimiter: ['\r\n', '\n', '\r'],
       info: true,
     });
-    let lastLine = 0;
+    let lastLine = headers.lines;
     await pipeline(
       Readable.from(all()),
       parser,
       async (records: AsyncIterable<{ record: string[]; info: Info }>) => {
         for await (const { record, info } of records) {
           const from = lastLine + 1;
-          lastLine = info.lines;
-          collector.record(record, from, info.lines);
+          lastLine = info.lines + headers.lines;
+          collector.record(record, from, lastLine);
         }
       },
     );
     collector.endBlock();
     if (collector.problem) return { ok: false, message: collector.problem };
-    return { ok: true, cards: collector.cards, skipped: collector.skipped, layout };
+    return {
+      ok: true,
+      cards: collector.cards,
+      skipped: collector.skipped,
+      layout,
+      tags: [...collector.tags],
+      notes: collector.notes(),
+    };
   } catch (error) {
     if (trouble.message) return { ok: false, message: trouble.message };
     if (error instanceof UnreadableFile) return { ok: false, message: error.message };

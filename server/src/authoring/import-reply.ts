@@ -101,9 +101,10 @@ export function importReply(
       if (!stored) throw new Error('the cards read were not stored');
       if (!stored.ok) return refused(stored.message);
       const how = read.detected ? ` (read as ${layoutText(read.layout)})` : '';
+      const tags = stored.keywordsSet ? " The file's tags became the set's keywords." : '';
       return {
         success: 1,
-        message: `${plural(stored.added, 'flashcard')} added to "${plainText(stored.setName)}"${how}.${skippedText(read.skipped)}`,
+        message: `${plural(stored.added, 'flashcard')} added to "${plainText(stored.setName)}"${how}.${tags}${skippedText(read.skipped)}`,
         added: stored.added,
         skipped: read.skipped.length,
       };
@@ -175,7 +176,11 @@ export function previewReply(
       }));
       return {
         success: 1,
-        message: `${plural(read.cards.length, 'flashcard')} (read as ${layoutText(read.layout)}).${skippedText(read.skipped)}`,
+        message:
+          [
+            `${plural(read.cards.length, 'flashcard')} (read as ${layoutText(read.layout)}).`,
+            ...(read.notes ?? []),
+          ].join(' ') + skippedText(read.skipped),
         separator: layoutText(read.layout),
         cards: read.cards.length,
         sample,

@@ -58,7 +58,11 @@ export default async function importRoutes(api: FastifyInstance, ctx: AppContext
         }
         const stored =
           read.kind === 'cards'
-            ? await ctx.db.transaction().execute((trx) => importCards(trx, member, read.setId, read.cards))
+            ? await ctx.db
+                .transaction()
+                .execute((trx) =>
+                  importCards(trx, member, read.setId, read.cards, { keywords: keywordsOf(read.tags ?? []) }),
+                )
             : undefined;
         return importReply(read, stored, settings);
       } finally {

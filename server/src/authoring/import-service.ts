@@ -30,6 +30,10 @@ export type ImportRead =
       skipped: SkippedLine[];
       /** the layout was found from the file (the automatic format) */
       detected: boolean;
+      /** the rows' tags, for the keywords of a set that has none */
+      tags?: string[];
+      /** what was done with the file's header lines and its other columns */
+      notes?: string[];
     }
   /** an Anki package of several decks, none chosen */
   | { kind: 'decks'; decks: PackageDeck[] }
@@ -127,6 +131,8 @@ export async function readImport(
     layout: read.layout,
     skipped: read.skipped,
     detected: !format.layout,
+    tags: read.tags,
+    notes: read.notes,
   };
 }
 
