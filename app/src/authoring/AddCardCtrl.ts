@@ -17,7 +17,7 @@ import {
 } from './media/slots';
 import { chooseMedia } from './media/source';
 import { overlayText, sendUpload } from './media/upload';
-import { directSave } from './save';
+import { directPostAsMember, replyIfSent } from '../shell/post';
 
 export const SET_PLACEHOLDER = '-- Select Set --';
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
@@ -159,11 +159,13 @@ export class AddCardCtrl {
     const { tpl } = this.services;
     // the overlay is this screen's: it stays up after a successful add for the upload chain
     tpl.showLoading();
-    const reply = await directSave(
-      this.services,
-      '/addcard.php',
-      { setid: value, qtext: this.state.qtext, atext: this.state.atext, ...slots },
-      false,
+    const reply = replyIfSent(
+      await directPostAsMember(
+        this.services,
+        '/addcard.php',
+        { setid: value, qtext: this.state.qtext, atext: this.state.atext, ...slots },
+        { overlay: false },
+      ),
     );
     if (reply && isTrue(reply.success)) {
       this.state.summary = fieldText(reply.msg);

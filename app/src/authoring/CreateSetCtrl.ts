@@ -1,5 +1,5 @@
 import type { AppServices, ScreenScope } from '../shell/services';
-import { directSave } from './save';
+import { directPostAsMember, replyIfSent } from '../shell/post';
 import {
   FRIENDS_EMPTY,
   GROUPS_EMPTY,
@@ -49,14 +49,16 @@ export class CreateSetCtrl extends SetEditorBase {
     if (!f.setkeywords) return refuse(KEYWORDS_MISSING);
     const privacy = f.privacy?.value;
     if (privacy === undefined || privacy === null || privacy === '') return refuse(PRIVACY_MISSING);
-    const reply = await directSave(this.services, '/addset.php', {
-      cat: f.category.value,
-      name: f.setname,
-      description: f.setdescription,
-      keywords: f.setkeywords,
-      privacy,
-      ...this.sharing(),
-    });
+    const reply = replyIfSent(
+      await directPostAsMember(this.services, '/addset.php', {
+        cat: f.category.value,
+        name: f.setname,
+        description: f.setdescription,
+        keywords: f.setkeywords,
+        privacy,
+        ...this.sharing(),
+      }),
+    );
     await this.saved(reply, 'Error creating set', () => this.scrollToTop());
   }
 }

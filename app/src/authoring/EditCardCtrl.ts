@@ -16,7 +16,7 @@ import { removeMedia } from './media/removal';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
 import { sideIsEmpty } from './card-sides';
 import { msgOr } from './reply';
-import { directSave } from './save';
+import { directPostAsMember, replyIfSent } from '../shell/post';
 
 /** The "/getcard.php" record, edited in place; empty until it has loaded. */
 export type EditCardRecord = Partial<Extract<ReplyOf<'/getcard.php'>, { cardid: number }>>;
@@ -144,12 +144,14 @@ export class EditCardCtrl {
     if (sideIsEmpty(c, 'q')) return this.services.notify(QUESTION_MISSING, 'Oops!');
     if (sideIsEmpty(c, 'a')) return this.services.notify(ANSWER_MISSING, 'Oops!');
     const slots = Object.fromEntries(ALL_SLOTS.map((slot) => [SLOT_FIELD[slot], c[slot] ?? '']));
-    const reply = await directSave(this.services, '/editcard.php', {
-      cardid: this.state.cardid,
-      qtext: c.qtext ?? '',
-      atext: c.atext ?? '',
-      ...slots,
-    });
+    const reply = replyIfSent(
+      await directPostAsMember(this.services, '/editcard.php', {
+        cardid: this.state.cardid,
+        qtext: c.qtext ?? '',
+        atext: c.atext ?? '',
+        ...slots,
+      }),
+    );
     if (!reply) return this.services.notify('Error updating card');
     this.services.notify(isTrue(reply.success) ? reply.msg : msgOr(reply, 'Error updating card'));
   }

@@ -1,6 +1,6 @@
 import type { AppServices, ScreenScope } from '../shell/services';
 import { isTrue } from '../shell/truth';
-import { directSave } from './save';
+import { directPostAsMember, replyIfSent } from '../shell/post';
 import { KEYWORDS_MISSING, NAME_MISSING, SetEditorBase, formOf } from './set-editor';
 
 /** Edit set: one of the member's sets; category and privacy are shown only. */
@@ -30,13 +30,15 @@ export class EditSetCtrl extends SetEditorBase {
     const f = this.state.form;
     if (!f.setname) return this.services.notify(NAME_MISSING, 'Oops!');
     if (!f.setkeywords) return this.services.notify(KEYWORDS_MISSING, 'Oops!');
-    const reply = await directSave(this.services, '/updateset.php', {
-      setid: this.setid,
-      name: f.setname,
-      description: f.setdescription,
-      keywords: f.setkeywords,
-      ...this.sharing(),
-    });
+    const reply = replyIfSent(
+      await directPostAsMember(this.services, '/updateset.php', {
+        setid: this.setid,
+        name: f.setname,
+        description: f.setdescription,
+        keywords: f.setkeywords,
+        ...this.sharing(),
+      }),
+    );
     await this.saved(reply, 'Error editing set');
   }
 }

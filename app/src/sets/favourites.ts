@@ -1,5 +1,5 @@
 import type { ReplyOf } from '@vellumry/contract';
-import type { PostBody } from '../shell/post';
+import { directPostAsMember, replyIfSent, type PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
 import { isTrue } from '../shell/truth';
 import { MemberListDialog } from './member-list';
@@ -30,22 +30,15 @@ export class FavouritesCtrl {
    * The two changes word their own failure, so they go through `directPost` (20 s, no
    * "Connection error"): a refusal and a failed request both show `failed`.
    */
-  private vote<P extends Vote>(
+  private async vote<P extends Vote>(
     endpoint: P,
     body: PostBody<P>,
     failed: string,
-    apply: (reply: ReplyOf<P>) => void,
-  ) {
-    const { services } = this;
-    services.directPost(
-      services.api(endpoint),
-      { id: services.session.id, ...body },
-      (reply: ReplyOf<P> | undefined) => {
-        if (!reply || !isTrue(reply.success)) return services.notify(failed);
-        apply(reply);
-      },
-      () => services.notify(failed),
-    );
+    apply: (reply: Partial<ReplyOf<P>>) => void,
+  ): Promise<void> {
+    const reply = replyIfSent(await directPostAsMember(this.services, endpoint, body));
+    if (!reply || !isTrue(reply.success)) return this.services.notify(failed);
+    apply(reply);
   }
 
   /** the server switches the favourite and answers with the icon and count to show */

@@ -96,9 +96,15 @@ export function directPostAsMember<P extends EndpointPath>(
   services: DirectServices & Pick<AppServices, 'session'>,
   endpoint: P,
   body: PostBody<P>,
+  options: { overlay?: boolean } = {},
 ): Promise<DirectOutcome<P>> {
-  return directPostTo(services, endpoint, { ...body, id: services.session.id } as BodyOf<P>);
+  return directPostTo(services, endpoint, { id: services.session.id, ...body } as BodyOf<P>, options);
 }
+
+/** The reply of a direct post, or nothing after a transport failure or time-out. */
+export const replyIfSent = <P extends EndpointPath>(
+  outcome: DirectOutcome<P>,
+): Partial<ReplyOf<P>> | undefined => (outcome.ok ? outcome.reply : undefined);
 
 /** The outcome of a background post: the decoded reply, or the failure's HTTP status text. */
 export type BackgroundOutcome<P extends EndpointPath> =
