@@ -88,8 +88,10 @@ describe('ImportCtrl', () => {
     f.uploadReplies.push(reply(JSON.stringify({ success: 1, message: '3 flashcards added to "Trees".' })));
     await ctrl.import();
     await f.flush();
-    expect(f.uploads).toHaveLength(1);
-    const [upload] = f.uploads;
+    // the pick's preview went first
+    const imports = f.uploads.filter((u) => u.url.endsWith('/importcsv.php'));
+    expect(imports).toHaveLength(1);
+    const [upload] = imports;
     expect(upload.url).toBe('https://api.test/phapp/api/importcsv.php');
     expect([upload.file.name, upload.file.type]).toEqual(['words.tsv', 'text/csv']);
     expect(upload.fields).toEqual({ id: '5', setid: '7', qas: 'tab', qaorder: 'qa' });
@@ -136,5 +138,82 @@ describe('ImportCtrl', () => {
     expect(ctrl.state.csvSrc).toBe('file:///storage/docs/cards.txt');
     expect(ctrl.state.cardset?.name).toBe('Trees');
     expect(f.http.bodies('/getsets.php')).toHaveLength(1);
+  });
+
+  describe('the preview', () => {
+    const PREVIEW = {
+      success: 1,
+      message: '7 flashcards (read as tab-separated).',
+      separator: 'tab-separated',
+      cards: 7,
+      sample: [
+        { qtext: 'cat', atext: 'chat', photo: 1, audio: 0 },
+        { qtext: 'dog', atext: 'chien', photo: 0, audio: 1 },
+      ],
+    };
+
+    it('asks how the picked file will be read, shows it and offers "Import N cards"', async () => {
+      const { f, ctrl } = await setup();
+      f.uploadReplies.push(reply(JSON.stringify(PREVIEW)));
+      await pickFile(f, ctrl, 'deck.apkg');
+      await f.flush();
+      expect(f.uploads.map((u) => [u.url, u.fields])).toEqual([
+        ['https://api.test/phapp/api/importpreview.php', { id: '5', setid: '7', qas: 'tab', qaorder: 'qa' }],
+      ]);
+      expect(ctrl.state.preview).toEqual({
+        ready: true,
+        message: '7 flashcards (read as tab-separated).',
+        separator: 'tab-separated',
+        cards: 7,
+        sample: [
+          { qtext: 'cat', atext: 'chat', photo: true, audio: false },
+          { qtext: 'dog', atext: 'chien', photo: false, audio: true },
+        ],
+      });
+      expect(ctrl.importLabel()).toBe('Import 7 cards');
+      expect(alerts(f)).toEqual([]);
+    });
+
+    it('follows a new separator choice, and a refusal shows in the preview without a popup', async () => {
+      const { f, ctrl } = await setup();
+      await pickFile(f, ctrl);
+      await f.flush();
+      f.uploadReplies.push(
+        reply(JSON.stringify({ success: 0, message: 'No flashcards were found in the file.' })),
+      );
+      ctrl.chooseFormat({ name: 'New Line', value: 'newline', selected: false });
+      await f.flush();
+      expect(f.uploads[1].fields).toMatchObject({ qas: 'newline' });
+      expect(ctrl.state.preview).toMatchObject({
+        ready: false,
+        message: 'No flashcards were found in the file.',
+      });
+      expect(alerts(f)).toEqual([]);
+    });
+
+    it('offers the decks of a package of several; the chosen deck goes with the preview and the import', async () => {
+      const decks = [
+        { name: 'French', value: '17', cards: 3 },
+        { name: 'German', value: '18', cards: 2 },
+      ];
+      const { f, ctrl } = await setup();
+      f.uploadReplies.push(
+        reply(JSON.stringify({ success: 1, message: 'Choose a deck.', cards: 0, sample: [], decks })),
+        reply(JSON.stringify({ ...PREVIEW, cards: 2, decks })),
+        reply(JSON.stringify({ success: 1, message: '2 flashcards added.' })),
+      );
+      await pickFile(f, ctrl, 'deck.apkg');
+      await f.flush();
+      expect(ctrl.state.decks).toEqual(decks);
+      expect(ctrl.state.preview?.ready).toBe(false);
+      ctrl.chooseDeck('18');
+      await f.flush();
+      expect(f.uploads[1].fields).toMatchObject({ deck: '18' });
+      expect(ctrl.importLabel()).toBe('Import 2 cards');
+      await ctrl.import();
+      await f.flush();
+      expect(f.uploads[2].fields).toEqual({ id: '5', setid: '7', qas: 'tab', qaorder: 'qa', deck: '18' });
+      expect(ctrl.state).toMatchObject({ preview: null, decks: [], deck: '' });
+    });
   });
 });

@@ -7,7 +7,25 @@ import { lastMarked, type OptionRecord } from './options';
 import { errorText } from './media/source';
 import { sendUpload } from './media/upload';
 
-export const IMPORT_FILE_TYPES = '.csv,.tsv,.txt,text/csv,text/plain,text/tab-separated-values';
+export const IMPORT_FILE_TYPES =
+  '.csv,.tsv,.txt,.apkg,text/csv,text/plain,text/tab-separated-values,application/zip,application/octet-stream';
+
+/** A deck of an Anki package, as the member chooses among them. */
+export interface DeckChoice {
+  name: string;
+  value: string;
+  cards: number;
+}
+
+/** How the server will read the picked file, before anything is stored. */
+export interface ImportPreview {
+  /** false while the file is read, or when it cannot be imported (`message` says why) */
+  ready: boolean;
+  message: string;
+  separator: string;
+  cards: number;
+  sample: Array<{ qtext: string; atext: string; photo: boolean; audio: boolean }>;
+}
 
 export interface ImportState {
   setoptions: OptionRecord[];
@@ -18,6 +36,11 @@ export interface ImportState {
   qaorder: OptionRecord | undefined;
   /** the picked file's local reference, empty text when none */
   csvSrc: string;
+  /** the picked file as the server will read it; null before a file is picked */
+  preview: ImportPreview | null;
+  /** the decks of a package of several, and the one chosen ('' none) */
+  decks: DeckChoice[];
+  deck: string;
 }
 
 /** The value of a current choice, or null when nothing (or an empty value) is chosen. */
@@ -32,6 +55,8 @@ export class ImportCtrl {
   /** the header search bar: "Go" opens all sets */
   readonly search: HeaderSearch;
   private file: MediaFile | null = null;
+  /** counts previews, so an answer overtaken by a newer pick or choice is dropped */
+  private previewRun = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -46,6 +71,9 @@ export class ImportCtrl {
       qas: undefined,
       qaorder: undefined,
       csvSrc: '',
+      preview: null,
+      decks: [],
+      deck: '',
     });
     this.search = new HeaderSearch(services.session, { open: () => services.nav.goState('app.sets') });
     this.load();
@@ -69,6 +97,69 @@ export class ImportCtrl {
 
   chooseFormat(option: OptionRecord): void {
     this.state.qas = option;
+    if (this.file) void this.showPreview();
+  }
+
+  /** The deck of a package of several decks; the preview follows it. */
+  chooseDeck(value: string): void {
+    this.state.deck = value;
+    if (this.file) void this.showPreview();
+  }
+
+  /** The label of the preview's import button. */
+  importLabel(): string {
+    const n = this.state.preview?.cards ?? 0;
+    return `Import ${n} ${n === 1 ? 'card' : 'cards'}`;
+  }
+
+  /** The form fields both the preview and the import send. */
+  private formFields(setid: number | string) {
+    const s = this.state;
+    return {
+      setid,
+      qas: String(chosen(s.qas) ?? ''),
+      qaorder: String(chosen(s.qaorder) ?? ''),
+      ...(s.deck ? { deck: s.deck } : {}),
+    };
+  }
+
+  /** Asks the server how the picked file will be read; nothing is stored by it. */
+  private async showPreview(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    const s = this.state;
+    const run = ++this.previewRun;
+    const empty = { separator: '', cards: 0, sample: [] };
+    s.preview = { ready: false, message: 'Reading the file ...', ...empty };
+    const outcome = await sendUpload(this.services, {
+      endpoint: '/importpreview.php',
+      kind: 'csv',
+      file,
+      fields: this.formFields(chosen(s.cardset) ?? ''),
+      startText: 'Uploading ...',
+    });
+    // a newer pick or choice has its own preview under way
+    if (run !== this.previewRun || this.file !== file) return;
+    if (!outcome.answered) {
+      s.preview = { ready: false, message: `Error: ${outcome.error}`, ...empty };
+      return;
+    }
+    const body = outcome.body;
+    s.decks = body.decks ?? [];
+    if (s.deck && !s.decks.some((d) => d.value === s.deck)) s.deck = '';
+    const sample = (body.sample ?? []).map((c) => ({
+      qtext: c.qtext,
+      atext: c.atext,
+      photo: isTrue(c.photo),
+      audio: isTrue(c.audio),
+    }));
+    s.preview = {
+      ready: isTrue(body.success) && (body.cards ?? 0) > 0,
+      message: body.message ?? '',
+      separator: body.separator ?? '',
+      cards: body.cards ?? 0,
+      sample,
+    };
   }
 
   chooseOrder(option: OptionRecord): void {
@@ -86,6 +177,9 @@ export class ImportCtrl {
     if (!file || !file.uri) return this.services.notify('Cannot access file from this location');
     this.file = markRaw(file);
     this.state.csvSrc = file.uri;
+    this.state.decks = [];
+    this.state.deck = '';
+    void this.showPreview();
   }
 
   /** "Import Flashcards to Set" */
@@ -103,16 +197,20 @@ export class ImportCtrl {
       endpoint: '/importcsv.php',
       kind: 'csv',
       file: this.file,
-      fields: { setid, qas: String(qas), qaorder: String(qaorder) },
+      fields: this.formFields(setid),
       startText: 'Uploading ...',
     });
     if (!outcome.answered) return this.services.notify(`Error: ${outcome.error}`);
     this.services.notify(outcome.body.message);
+    if (outcome.body.decks?.length) s.decks = outcome.body.decks;
     if (isTrue(outcome.body.success)) {
       s.csvSrc = '';
       this.file = null;
       s.cardset = undefined;
       s.qaorder = undefined;
+      s.preview = null;
+      s.decks = [];
+      s.deck = '';
       void this.load();
     }
   }
