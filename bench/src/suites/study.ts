@@ -64,7 +64,15 @@ const pair = await serverPair<LoadData>(import.meta.url, {
     const cardIds = (await db.selectFrom('cards').select('id').where('set_id', '=', set.id).execute()).map(
       (c) => c.id,
     );
-    const ids = Object.values(world.members);
+    // only Active members may study; the seeded world also holds Inactive, Banned and Off ones
+    const ids = (
+      await db
+        .selectFrom('members')
+        .select('id')
+        .where('id', 'in', Object.values(world.members))
+        .where('status', '=', 'Active')
+        .execute()
+    ).map((m) => m.id);
     const members = await Promise.all(
       ids.map(async (id) => ({ id, token: await issueToken(db, id, server.ctx.settings.tokenDays) })),
     );
