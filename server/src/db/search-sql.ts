@@ -56,38 +56,65 @@ function likeAnyColumn(
   return sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
 }
 
+/** A phrase to find in any of some columns. */
+export interface PhraseTerm {
+  columns: readonly string[];
+  phrase: string;
+}
+
 /** One full-text query: each phrase a quoted string, so nothing typed is read as query syntax. */
-function fullTextQuery(columns: readonly string[], phrases: string[]): string {
-  const filter = `{${columns.join(' ')}}`;
-  return phrases.map((p) => `${filter} : "${p.replace(/"/g, '""')}"`).join(' AND ');
+function fullTextQuery(terms: readonly PhraseTerm[]): string {
+  return terms.map((t) => `{${t.columns.join(' ')}} : "${t.phrase.replace(/"/g, '""')}"`).join(' AND ');
 }
 
 /**
- * A condition on the source's rows: every phrase occurs in at least one of `columns`. Phrases are
- * bound values, folded here. Phrases of three or more characters are looked up in the text index;
- * shorter ones are tested on the rows the other criteria find. Null when there is no phrase.
+ * A condition on the source's rows: every term's phrase occurs in at least one of its columns.
+ * Phrases are bound values, folded here. Phrases of three or more characters are looked up in the
+ * text index (on SQLite in one query, which intersects them itself); shorter ones are tested on the
+ * rows the other criteria find. Null when there is no phrase.
  */
+export function containsTerms(
+  dialect: Dialect,
+  source: TextSource,
+  terms: readonly PhraseTerm[],
+): RawBuilder<SqlBool> | null {
+  const seen = new Set<string>();
+  const folded: PhraseTerm[] = [];
+  for (const t of terms) {
+    const phrase = foldCase(t.phrase);
+    const key = `${t.columns.join(' ')}\n${phrase}`;
+    if (phrase.length === 0 || t.columns.length === 0 || seen.has(key)) continue;
+    seen.add(key);
+    folded.push({ columns: t.columns, phrase });
+  }
+  if (folded.length === 0) return null;
+  const indexed = folded.filter((t) => phraseLength(t.phrase) >= INDEXED_PHRASE_LENGTH);
+  const short = folded.filter((t) => phraseLength(t.phrase) < INDEXED_PHRASE_LENGTH);
+  const tests: Array<RawBuilder<SqlBool>> = [];
+  if (dialect === 'sqlite' && indexed.length > 0) {
+    const words = sql.table(source.words);
+    tests.push(
+      sql<SqlBool>`${sql.ref(`${source.table}.id`)} in (select rowid from ${words} where ${words} match ${fullTextQuery(indexed)})`,
+    );
+  } else {
+    for (const t of indexed) tests.push(likeAnyColumn(dialect, source, t.columns, t.phrase));
+  }
+  for (const t of short) tests.push(likeAnyColumn(dialect, source, t.columns, t.phrase));
+  return sql<SqlBool>`(${sql.join(tests, sql` and `)})`;
+}
+
+/** Every phrase occurs in at least one of `columns` (see `containsTerms`). */
 export function containsPhrases(
   dialect: Dialect,
   source: TextSource,
   columns: readonly string[],
   phrases: readonly string[],
 ): RawBuilder<SqlBool> | null {
-  const folded = [...new Set(phrases.map(foldCase).filter((p) => p.length > 0))];
-  if (folded.length === 0 || columns.length === 0) return null;
-  const indexed = folded.filter((p) => phraseLength(p) >= INDEXED_PHRASE_LENGTH);
-  const short = folded.filter((p) => phraseLength(p) < INDEXED_PHRASE_LENGTH);
-  const tests: Array<RawBuilder<SqlBool>> = [];
-  if (dialect === 'sqlite' && indexed.length > 0) {
-    const words = sql.table(source.words);
-    tests.push(
-      sql<SqlBool>`${sql.ref(`${source.table}.id`)} in (select rowid from ${words} where ${words} match ${fullTextQuery(columns, indexed)})`,
-    );
-  } else {
-    for (const phrase of indexed) tests.push(likeAnyColumn(dialect, source, columns, phrase));
-  }
-  for (const phrase of short) tests.push(likeAnyColumn(dialect, source, columns, phrase));
-  return sql<SqlBool>`(${sql.join(tests, sql` and `)})`;
+  return containsTerms(
+    dialect,
+    source,
+    phrases.map((phrase) => ({ columns, phrase })),
+  );
 }
 
 /** A text column ordered by its characters' codes on both databases (PostgreSQL's own collation may differ). */

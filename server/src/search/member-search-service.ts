@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { byCharacterCodes, containsPhrases, dialectOf } from '../db/search-sql.js';
+import { byCharacterCodes, containsTerms, dialectOf } from '../db/search-sql.js';
 import { memberPicture, type Addresses } from '../sets/pictures.js';
 import { phraseOf } from './criteria.js';
 import { findableBy, friendOf, itemShownTo, type ProfileItem } from './member-rules.js';
+import { pageOffset } from '../db/paging.js';
 
 export const MEMBERS_PAGE_SIZE = 20;
-/** deeper pages are answered as empty */
-export const MEMBERS_PAGE_MAX = 50_000;
 
 const PROFILE_ITEMS: readonly ProfileItem[] = ['grade', 'study', 'school', 'occupation'];
 
@@ -72,7 +71,8 @@ const MEMBERS = { table: 'members', words: 'member_words' } as const;
  * so a search never reveals what a profile hides.
  */
 export function memberSearchQuery(db: Kysely<Database>, searcherId: number, search: MemberSearch) {
-  if (search.page < 1 || search.page > MEMBERS_PAGE_MAX) return null;
+  const offset = pageOffset(search.page, MEMBERS_PAGE_SIZE);
+  if (offset === null) return null;
   const dialect = dialectOf(db);
   let q = db
     .selectFrom('members')
@@ -80,19 +80,21 @@ export function memberSearchQuery(db: Kysely<Database>, searcherId: number, sear
     .where('members.id', '<>', searcherId)
     .where(findableBy(searcherId));
   if (search.friendsOnly) q = q.where(friendOf(searcherId));
-  const named = containsPhrases(dialect, MEMBERS, ['username'], search.username ? [search.username] : []);
-  if (named) q = q.where(named);
+  const terms = search.username ? [{ columns: ['username'], phrase: search.username }] : [];
   for (const item of PROFILE_ITEMS) {
     const text = search.items[item];
     if (!text) continue;
-    q = q.where(containsPhrases(dialect, MEMBERS, [item], [text])!).where(itemShownTo(item, searcherId));
+    terms.push({ columns: [item], phrase: text });
+    q = q.where(itemShownTo(item, searcherId));
   }
+  const texts = containsTerms(dialect, MEMBERS, terms);
+  if (texts) q = q.where(texts);
   const direction = search.descending ? 'desc' : 'asc';
   return q
     .orderBy(byCharacterCodes(dialect, 'members.username_key'), direction)
     .orderBy('members.id', direction)
     .limit(MEMBERS_PAGE_SIZE)
-    .offset((search.page - 1) * MEMBERS_PAGE_SIZE);
+    .offset(offset);
 }
 
 export async function searchMembers(
