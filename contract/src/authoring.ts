@@ -143,10 +143,29 @@ export const authoringEndpoints = {
   ),
   '/getcard.php': endpoint(Body({ id: MemberId, cardid: IdOrText }), Type.Union([CardRecord, Refusal])),
   '/editcard.php': endpoint(Body({ id: MemberId, cardid: IdOrText, ...CardTexts }), SaveReply({})),
+  /** a one-time download link to the set's export */
+  '/exportset.php': endpoint(
+    Body({
+      id: MemberId,
+      setid: IdOrText,
+      /** "text" (tab separated) or "apkg" (Anki package) */
+      format: Type.Union([Type.Literal('text'), Type.Literal('apkg')]),
+    }),
+    Reply({
+      success: Success,
+      message: Type.String(),
+      /** the download address: works once, for a few minutes */
+      url: Type.Optional(Type.String()),
+      filename: Type.Optional(Type.String()),
+    }),
+  ),
   '/deletepostphoto.php': Removal,
   '/deletepostvideo.php': Removal,
   '/deletepostaudio.php': Removal,
 };
+
+/** GET "/export.php?link=<link>": the export a one-time link was made for, as a file download. */
+export const ExportQuery = Type.Object({ link: Type.String({ maxLength: 64 }) });
 
 /** Multipart fields arrive as text; the screens hand them over as numbers or texts. */
 const FormId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);

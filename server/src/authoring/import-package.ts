@@ -10,6 +10,7 @@ import type { ImportSettings } from './import-settings.js';
 import type { NoteCard } from './anki/note-cards.js';
 import { mediaKey, takePackageMedia, type MediaTaken, type MediaWant } from './anki/package-media.js';
 import { readPackage, type PackageRead } from './anki/package-reader.js';
+import { discardFile } from './anki/zip-entries.js';
 
 /** Temporary files of one import, all removed by `cleanup` whatever the outcome. */
 export interface ImportWork {
@@ -44,8 +45,7 @@ async function savePackage(chunks: AsyncIterable<Buffer>, work: ImportWork): Pro
     out.end();
     await once(out, 'finish');
   } catch (error) {
-    out.on('error', () => undefined);
-    out.destroy();
+    await discardFile(out, target);
     throw error;
   }
   return target;

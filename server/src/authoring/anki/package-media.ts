@@ -8,7 +8,7 @@ import type { MediaStore } from '../../media/store.js';
 import { ACCEPTED_NAMES, ACCEPTED_TYPES, type MediaKind } from '../media-kinds.js';
 import { sizeText } from '../media-settings.js';
 import type { PackageMedia } from './package-reader.js';
-import { DamagedZip, readEntries, type EntrySink } from './zip-entries.js';
+import { DamagedZip, discardFile, readEntries, type EntrySink } from './zip-entries.js';
 
 export type PackageMediaKind = Extract<MediaKind, 'photo' | 'audio'>;
 
@@ -137,10 +137,7 @@ export async function takePackageMedia(
       return sinkFor(taking);
     });
   } catch (error) {
-    for (const { out, file } of open) {
-      out.destroy();
-      await fs.rm(file, { force: true });
-    }
+    for (const { out, file } of open) await discardFile(out, file);
     for (const key of taken.stored) await options.store?.remove(key);
     if (error instanceof DamagedZip) {
       return {

@@ -7,7 +7,7 @@ import { decompress } from 'fzstd';
 import { openCollection, NotACollection, type Collection } from './collection.js';
 import { cardCount, noteCards, type NoteCard } from './note-cards.js';
 import { protoFields, protoText } from './protobuf.js';
-import { DamagedZip, memorySink, readEntries, type EntrySink } from './zip-entries.js';
+import { DamagedZip, discardFile, memorySink, readEntries, type EntrySink } from './zip-entries.js';
 
 /** The collection files a package may hold, the current form first. */
 const COLLECTIONS = ['collection.anki21b', 'collection.anki21', 'collection.anki2'] as const;
@@ -133,10 +133,9 @@ interface Unpacked {
 async function unpack(file: string, workDir: string, maxUnpacked: number): Promise<Unpacked | string> {
   const stem = path.join(workDir, randomBytes(16).toString('hex'));
   const written = new Map<CollectionName, string>();
-  const streams: WriteStream[] = [];
+  const streams: Array<{ out: WriteStream; target: string }> = [];
   const cleanup = async () => {
-    for (const out of streams) out.destroy();
-    for (const target of written.values()) await fs.rm(target, { force: true });
+    for (const { out, target } of streams) await discardFile(out, target);
   };
   const mediaMap = memorySink(false, MEDIA_MAP_LIMIT);
   let mediaSeen = false;
@@ -151,7 +150,7 @@ async function unpack(file: string, workDir: string, maxUnpacked: number): Promi
       const target = `${stem}.${collection.split('.')[1]}`;
       written.set(collection, target);
       const sink = fileSink(target, collection === 'collection.anki21b', maxUnpacked);
-      streams.push(sink.out);
+      streams.push({ out: sink.out, target });
       return sink;
     });
   } catch (error) {

@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type WriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { Decompress } from 'fzstd';
 
@@ -102,4 +103,13 @@ export function memorySink(zstd: boolean, limit: number): EntrySink & { bytes():
       return Buffer.concat(parts);
     },
   };
+}
+
+/** Stops a file being written and removes it, once the stream has let go of it. */
+export async function discardFile(out: WriteStream, file: string): Promise<void> {
+  out.on('error', () => undefined);
+  out.destroy();
+  // a file still being opened would otherwise appear again after its removal
+  if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+  await fs.rm(file, { force: true });
 }
