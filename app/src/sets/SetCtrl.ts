@@ -18,6 +18,7 @@ import { FavouritesCtrl } from './favourites';
 import { count, type ReviewRecord, type SetRecord } from './records';
 import { ReportConcernDialog } from './report-concern';
 import { setEvents, type SetEvents } from './set-events';
+import { exportSet } from './set-export';
 import { SetSharing } from './sharing';
 
 export const SET_TITLE = 'Vellumry';
@@ -108,6 +109,11 @@ export class SetCtrl {
 
   get mayManage(): boolean {
     return count(this.state.record.manage) === 1;
+  }
+
+  /** "Export", for the owner and the members who may add cards */
+  exportSet(): Promise<void> {
+    return exportSet(this.services, this.state.setid);
   }
 
   get inStack(): boolean {
