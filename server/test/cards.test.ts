@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { cardsCountOf, makeSet, shareWith } from './support/study.js';
 import { groupOf } from './seteditor-support.js';
@@ -49,22 +50,27 @@ describe('adding cards', () => {
     expect(await cardsCountOf(t, setId)).toBe(9);
   });
 
-  it('stores card texts without anything that can run script', async () => {
+  it('stores card texts without anything that can run script: other markup stays the characters typed', async () => {
     const setId = await emptySet(owner.id);
     await add(owner, setId, {
       qtext: '<b>bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>',
       atext: '<i onclick="x()">it</i> <a href="javascript:alert(3)">link</a>',
     });
-    const [card] = await cardsOf(setId);
-    expect(card.qtext).toBe('<b>bold</b>');
-    expect(card.atext).toBe('<i>it</i> link');
+    await add(owner, setId, { atext: '<script>x</script>' });
+    const [card, scriptAnswer] = await cardsOf(setId);
+    expect(card.qtext).toBe('<b>bold</b>&lt;img src=x onerror="alert(1)">&lt;script>alert(2)&lt;/script>');
+    expect(card.atext).toBe('&lt;i onclick="x()">it</i> &lt;a href="javascript:alert(3)">link&lt;/a>');
+    expect(scriptAnswer.atext).toBe('&lt;script>x&lt;/script>');
+    // read as HTML, only the formatting typed plainly is an element
+    const elements = (html: string) => [...JSDOM.fragment(html).querySelectorAll('*')].map((e) => e.tagName);
+    expect([card.qtext, card.atext, scriptAnswer.atext].map(elements)).toEqual([['B'], [], []]);
   });
 
   it('keeps plain text as typed, so the edit screen shows it unchanged', async () => {
     const setId = await emptySet(owner.id);
     const typed = ['Is 3 < 5?', 'salt & pepper, x<=y', 'a < b > c', '1 &lt; 2'];
     for (const qtext of typed) await add(owner, setId, { qtext });
-    expect((await cardsOf(setId)).map((c) => c.qtext)).toEqual(typed.slice(0, 3).concat('1 < 2'));
+    expect((await cardsOf(setId)).map((c) => c.qtext)).toEqual(typed.slice(0, 3).concat('1 &amp;lt; 2'));
   });
 
   it.each([
@@ -73,11 +79,7 @@ describe('adding cards', () => {
       { qtext: '' },
       'Please enter the flashcard question text, photo, video, or audio!',
     ],
-    [
-      'only script as the answer',
-      { atext: '<script>x</script>' },
-      'Please enter the flashcard answer text, photo, video, or audio!',
-    ],
+    ['no answer at all', { atext: '' }, 'Please enter the flashcard answer text, photo, video, or audio!'],
     [
       'a pasted answer longer than a card keeps',
       { atext: 'x'.repeat(20001) },
@@ -195,7 +197,7 @@ describe('reading and editing a card', () => {
       msg: 'Flashcard updated.',
     });
     const [card] = await cardsOf(setId);
-    expect(card).toMatchObject({ qtext: 'New <u>q</u>', atext: 'A2', qphoto: '' });
+    expect(card).toMatchObject({ qtext: 'New <u>q</u>&lt;script>x&lt;/script>', atext: 'A2', qphoto: '' });
     expect((await save({ qtext: '' })).body).toMatchObject({
       success: 0,
       msg: 'Please enter the flashcard question text, photo, video, or audio!',
@@ -209,7 +211,7 @@ describe('reading and editing a card', () => {
       0,
       'A question or answer may have up to 20000 characters.',
     ]);
-    expect((await cardsOf(setId))[0].qtext).toBe('New <u>q</u>');
+    expect((await cardsOf(setId))[0].qtext).toBe('New <u>q</u>&lt;script>x&lt;/script>');
   });
 
   it("lets the set's owner and the card's maker edit, while the maker may still add; no one else", async () => {

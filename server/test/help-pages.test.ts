@@ -117,7 +117,10 @@ describe('"/emailfriend2.php"', () => {
     expect(all).toContain('Recommender invites you to Vellumry');
     expect(all).toContain(t.url);
     expect(all).toContain('Try it &amp; see');
-    expect(all).not.toContain('<img');
+    const html = mails.map((mail) => mail.slice(mail.search(/Content-Type: text\/html/i))).join('\n');
+    expect(html).not.toContain('<img');
+    // the text part holds the message as typed (quoted-printable, so "=" is "=3D")
+    expect(all.replace(/=\r?\n/g, '')).toContain('Try it & see <img src=3Dx onerror=3Dalert(1)>');
   });
 
   it('shares the daily allowance with the set screen', async () => {
@@ -174,7 +177,7 @@ describe('"/sharepost2.php"', () => {
       sharetype: 2,
     });
     expect(shared.body).toEqual({ success: 1, message: 'Shared on Twitter!' });
-    expect(twitter.tweets.at(-1)).toBe('The new faster way to create flashcards! https://v.test');
+    expect(twitter.tweets.at(-1)).toBe('The new <b>faster</b> way to create flashcards! https://v.test');
 
     const before = twitter.tweets.length;
     for (const [body, message] of [

@@ -144,12 +144,12 @@ describe('"/importcsv.php" reads each layout into cards', () => {
       ],
     },
     {
-      name: 'text is stored as the card editor stores it; formatting tags are kept and anything else is dropped',
+      name: 'text is stored as the card editor stores it; formatting tags are kept and any other markup stays as written',
       qas: 'tab',
       file: 'a < b & c\t[x] > y\n<b>bold</b><script>alert(1)</script>\t<img src=x onerror=alert(1)>ok\n',
       cards: [
         ['a < b & c', '[x] > y'],
-        ['<b>bold</b>', 'ok'],
+        ['<b>bold</b>&lt;script>alert(1)&lt;/script>', '&lt;img src=x onerror=alert(1)>ok'],
       ],
     },
   ];

@@ -79,7 +79,7 @@ describe('"/addreview.php" and the set\'s rating', () => {
 });
 
 describe('"/setreviews.php"', () => {
-  it("pages by 3 with the list's total, sorts, and sends text stripped of markup", async () => {
+  it("pages by 3 with the list's total, sorts, and sends texts as typed", async () => {
     const setId = await addSet(t, owner);
     const texts = ['<img src=x onerror=alert(1)>first', 'second <b>bold</b>', 'third', 'fourth'];
     for (const [i, text] of texts.entries()) {
@@ -88,10 +88,10 @@ describe('"/setreviews.php"', () => {
     const one = (await page(owner, setId)).body;
     expect(one.total).toBe(4);
     expect(one.msg).toBe('');
-    expect(one.reviews['0'].map((r: any) => r.msg)).toEqual(['first', 'second bold', 'third']);
+    expect(one.reviews['0'].map((r: any) => r.msg)).toEqual(texts.slice(0, 3));
     expect(one.reviews['0'][0]).toMatchObject({
-      subject: 's0',
-      msg2: 'first',
+      subject: '<i>s0</i>',
+      msg2: texts[0],
       rating: 1,
       memberid: readers[0].id,
       name: readers[0].username,

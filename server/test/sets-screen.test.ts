@@ -33,8 +33,8 @@ describe('"/set.php"', () => {
     const { body } = await as(t, reader)('/set.php', { setid: setId, cardpile: '' });
     expect(body).toMatchObject({
       success: 1,
-      setname: 'Tides & moons',
-      setdescription: 'Why the sea moves',
+      setname: 'Tides <b>&amp; moons</b>',
+      setdescription: 'Why <script>x()</script>the sea moves',
       cat: 15,
       catname: 'Science',
       memberid: owner.id,

@@ -58,7 +58,7 @@ describe('"/emailfriend.php"', () => {
     expect(outbox(t).length).toBe(before);
   });
 
-  it("mails up to five friends, one mail each, with the set's own address and the message stripped of markup", async () => {
+  it("mails up to five friends, one mail each, with the set's own address and the message as typed, escaped in HTML", async () => {
     const before = outbox(t).length;
     const reply = await as(t, sender)('/emailfriend.php', {
       friendemail: 'ann@example.com, bob@example.org,  cy@example.net , di@example.com,ed@example.com',
@@ -82,8 +82,15 @@ describe('"/emailfriend.php"', () => {
     }
     expect(all).toContain(`/app/set/${setId}`);
     expect(all).not.toContain('evil.example');
-    expect(all).not.toContain('<script>');
-    expect(all).toContain('Moons of Jupiter');
+    // quoted-printable lines joined again
+    const joined = mails.map((mail) => mail.replace(/=\r?\n/g, ''));
+    const html = joined.map((mail) => mail.slice(mail.search(/Content-Type: text\/html/i))).join('\n');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('Look at &lt;script&gt;alert(1)&lt;/script&gt;this one!');
+    expect(joined.join('\n')).toContain('Look at <script>alert(1)</script>this one!');
+    // the set's name too: as typed in the text, escaped in the HTML
+    expect(joined.join('\n')).toContain('the flashcard set "Moons of <i>Jupiter</i>" on Vellumry');
+    expect(html).toContain('<b>Moons of &lt;i&gt;Jupiter&lt;/i&gt;</b>');
   });
 
   it('stops at the daily allowance', async () => {
@@ -237,7 +244,7 @@ describe('Twitter', () => {
       catname: 'Math',
     });
     expect(shared.body).toMatchObject({ success: 1 });
-    expect(twitter.tweets).toEqual(['Great set!']);
+    expect(twitter.tweets).toEqual(['Great <b>set</b>!']);
     expect((await call('/sharepost.php', { setid: setId, sharetype: 1, comments: 'fb' })).body.success).toBe(
       0,
     );

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import type { Addresses } from '../sets/pictures.js';
 import type { CardRow } from './card-access.js';
+import { typedCardText } from './card-text.js';
+import { setNameText } from '../sets/set-summary.js';
 
 /** The addresses of state pictures and stored media as this caller reaches the server. */
 export function addressesFor(ctx: AppContext, request: FastifyRequest): Addresses {
@@ -32,9 +34,10 @@ export function editCardRecord(
     success: 1,
     cardid: card.id,
     setid: card.set_id,
-    cardset: { name: setName, value: card.set_id },
-    qtext: card.qtext,
-    atext: card.atext,
+    cardset: { name: setNameText(setName), value: card.set_id },
+    // the edit screen shows and sends back the texts as the member types them
+    qtext: typedCardText(card.qtext),
+    atext: typedCardText(card.atext),
     qimageSrc: mediaAddress(urls, card.qphoto),
     aimageSrc: mediaAddress(urls, card.aphoto),
     qvideoSrc: mediaAddress(urls, card.qvideo),

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { cardForEdit, endOfSet, lockSetForAdding, type CardRow, type Outcome } from './card-access.js';
 import { assertCardRoom } from './limits.js';
-import { sanitizeCardText } from './card-text.js';
+import { cardTextFromTyped } from './card-text.js';
 
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
 export const ANSWER_MISSING = 'Please enter the flashcard answer text, photo, video, or audio!';
@@ -21,17 +21,17 @@ export interface NewCard {
   amedia: boolean;
 }
 
-/** A card's texts as stored: sanitised, each side with text or announced media. */
+/** A card's texts as stored (see card-text.ts), each side with text or announced media. */
 export interface CardTexts {
   qtext: string;
   atext: string;
 }
 
-/** The texts of a new card, sanitised and checked before any transaction starts. */
+/** The texts of a new card, made stored texts and checked before any transaction starts. */
 export function newCardTexts(input: NewCard): Outcome<{ texts: CardTexts }> {
   if (tooLong(input.qtext, input.atext)) return { ok: false, message: TEXT_TOO_LONG };
-  const qtext = sanitizeCardText(input.qtext);
-  const atext = sanitizeCardText(input.atext);
+  const qtext = cardTextFromTyped(input.qtext);
+  const atext = cardTextFromTyped(input.atext);
   if (qtext === '' && !input.qmedia) return { ok: false, message: QUESTION_MISSING };
   if (atext === '' && !input.amedia) return { ok: false, message: ANSWER_MISSING };
   return { ok: true, texts: { qtext, atext } };
@@ -96,7 +96,7 @@ export async function cardForEditing(
 }
 
 /**
- * Saves a card's texts (sanitised here, before the caller's transaction); run it in a transaction.
+ * Saves a card's texts (made stored texts before the caller's transaction); run it in a transaction.
  * The media stay as uploads and removals left them: the addresses the app repeats are not read,
  * so a stale screen cannot drop or point a slot anywhere.
  */
@@ -119,8 +119,11 @@ export async function editCardTexts(
   return { ok: true };
 }
 
-/** Card texts as stored, for an edit: sanitised, not yet checked against the card's media. */
+/** Card texts as stored, for an edit: not yet checked against the card's media. */
 export function editedCardTexts(input: CardTexts): Outcome<{ texts: CardTexts }> {
   if (tooLong(input.qtext, input.atext)) return { ok: false, message: TEXT_TOO_LONG };
-  return { ok: true, texts: { qtext: sanitizeCardText(input.qtext), atext: sanitizeCardText(input.atext) } };
+  return {
+    ok: true,
+    texts: { qtext: cardTextFromTyped(input.qtext), atext: cardTextFromTyped(input.atext) },
+  };
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sharedWith } from '../study/access.js';
-import { plainText } from '../text/plain-text.js';
+import { setNameText } from '../sets/set-summary.js';
 import { DEFAULT_FORMAT, DEFAULT_ORDER, FIELD_ORDERS, IMPORT_FORMATS } from './import-formats.js';
 import type { Option } from './set-editor-service.js';
 
@@ -32,9 +32,9 @@ async function writableSets(
     .orderBy('sets.id', 'desc')
     .execute();
   return [
-    ...own.map((s) => ({ name: plainText(s.name), value: s.id, selected: s.id === chosen })),
+    ...own.map((s) => ({ name: setNameText(s.name), value: s.id, selected: s.id === chosen })),
     ...shared.map((s) => ({
-      name: `${plainText(s.name)} (${s.username})`,
+      name: `${setNameText(s.name)} (${s.username})`,
       value: s.id,
       selected: s.id === chosen,
     })),

@@ -1,3 +1,4 @@
+import { setNameText } from '../sets/set-summary.js';
 import { plainText } from '../text/plain-text.js';
 import { separatorName, type ImportLayout } from './import-formats.js';
 import { lineText, type SkippedLine } from './import-reader.js';
@@ -78,7 +79,7 @@ export function importReply(
       const tags = stored.keywordsSet ? " The notes' tags became the set's keywords." : '';
       return {
         success: 1,
-        message: `${plural(stored.added, 'flashcard')} added to "${plainText(stored.setName)}" from the deck "${read.read.deck.name}".${tags}${skippedNotesText(read.read.skipped)}${leftOutText(media)}`,
+        message: `${plural(stored.added, 'flashcard')} added to "${setNameText(stored.setName)}" from the deck "${read.read.deck.name}".${tags}${skippedNotesText(read.read.skipped)}${leftOutText(media)}`,
         added: stored.added,
         skipped: read.read.skipped.length,
       };
@@ -104,7 +105,7 @@ export function importReply(
       const tags = stored.keywordsSet ? " The file's tags became the set's keywords." : '';
       return {
         success: 1,
-        message: `${plural(stored.added, 'flashcard')} added to "${plainText(stored.setName)}"${how}.${tags}${skippedText(read.skipped)}`,
+        message: `${plural(stored.added, 'flashcard')} added to "${setNameText(stored.setName)}"${how}.${tags}${skippedText(read.skipped)}`,
         added: stored.added,
         skipped: read.skipped.length,
       };

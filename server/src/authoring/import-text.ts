@@ -1,17 +1,18 @@
-import { plainCardText, sanitizeCardText } from './card-text.js';
-
-/** A tag such as <b>, </i> or <br/>: only then is a side read as markup. */
-const TAG = /<\/?[a-z][a-z0-9]*(\s[^<>]*)?\/?>/i;
+import { cardTextFromTyped, plainCardText, sanitizeCardText } from './card-text.js';
 
 /**
- * A side of an imported card as stored: plain text shows as typed (a "<" stays a "<"); a side
- * written with formatting tags keeps the simple formatting the card texts allow. Line breaks
- * inside a quoted field stay line breaks on the card. `isHtml` is the file's own word on it, when
- * it says ("#html:true").
+ * A side of an imported card as stored. A file that says whether its fields hold HTML
+ * ("#html:true", "#html:false") is taken at its word: HTML keeps the simple formatting the card
+ * texts allow, plain fields keep every character. Without that word a side is read as a card text
+ * typed in the editor: the formatting tags written plainly format, any other "<", ">" and "&" is
+ * kept as written. Line breaks inside a quoted field stay line breaks on the card.
  */
 export function importedCardText(side: string, isHtml?: boolean): string {
-  // plain text is stored the way the card editor stores it, without the cost of parsing it;
-  // a file that says whether its fields hold HTML is taken at its word
-  const html = (isHtml ?? TAG.test(side)) ? sanitizeCardText(side) : plainCardText(side);
+  const html =
+    isHtml === true
+      ? sanitizeCardText(side)
+      : isHtml === false
+        ? plainCardText(side)
+        : cardTextFromTyped(side);
   return html.trim().replace(/\r\n|\r|\n/g, '<br>');
 }

@@ -11,6 +11,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
+/** A member's text of several lines placed into HTML as typed: escaped, each line break kept. */
+export function htmlOfText(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+}
+
 /** A small HTML document in the service's look, for mails and the pages links open. */
 export function htmlDocument(title: string, bodyHtml: string): string {
   return `<!doctype html>

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { setAccess } from '../study/access.js';
 import { setsDb } from '../db/tables/sets.js';
 import { likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 
 export const COMMENTS_PAGE_SIZE = 3;
@@ -131,7 +131,7 @@ export async function reviewPage(
     .execute();
 
   const reviews = rows.map((r): ReviewRecord => {
-    const text = plainText(r.body);
+    const text = memberText(r.body);
     return {
       id: r.id,
       replyid: r.parent_id ?? 0,
@@ -141,7 +141,7 @@ export async function reviewPage(
       image: memberPicture(at, r.avatar),
       date: DATE_FORMAT.format(new Date(Number(r.created_at))),
       rating: Number(r.rating ?? 0),
-      subject: plainText(r.subject),
+      subject: memberText(r.subject),
       msg: text,
       msg2: quote(text),
       likeicon: likeIcon(at, r.my_vote !== null && Number(r.my_vote) === 1),

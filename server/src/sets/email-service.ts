@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Mailer, OutgoingMail } from '../mail/mailer.js';
 import { setAccess } from '../study/access.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
-import { escapeHtml } from '../mail/html.js';
+import { escapeHtml, htmlOfText } from '../mail/html.js';
 
 export const EMAILS_AT_A_TIME = 5;
 export const EMAIL_MESSAGE_MAX_LENGTH = 2000;
@@ -73,10 +73,10 @@ type Outcome = { ok: boolean; message: string };
 const sentMessage = (count: number) =>
   count > 1 ? 'Your e-mails have been sent.' : 'Your e-mail has been sent.';
 
-/** The member's note as text and as HTML: markup dropped, then escaped. */
+/** The member's note as typed, as text and as HTML. */
 function noteOf(message: string): { text: string; html: string } {
-  const text = plainText(message).trim();
-  return { text, html: escapeHtml(text).replace(/\n/g, '<br>') };
+  const text = memberText(message).trim();
+  return { text, html: htmlOfText(text) };
 }
 
 async function senderName(db: Kysely<Database>, memberId: number): Promise<string> {
@@ -141,7 +141,7 @@ export async function emailFriends(
   if (!access) return { ok: false, message: SET_GONE };
   if (!access.canView) return { ok: false, message: SET_PRIVATE };
   const username = await senderName(db, memberId);
-  const setName = plainText(access.name);
+  const setName = memberText(access.name);
   const note = noteOf(input.message);
   return sendWithinAllowance(db, mail, memberId, {
     addresses: check.addresses,

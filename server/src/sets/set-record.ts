@@ -5,7 +5,7 @@ import { accessOf, sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
 import { favouriteIcon, starPictures, type Addresses, type StarPictures } from './pictures.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 
 export interface SetLinks extends Addresses {
@@ -101,7 +101,7 @@ export async function setRecord(
   const piles = await pileOptionsFor(db, memberId, [setId], pile);
   const backgrounds = cardBackgroundOptions();
   const background = cardBackground('');
-  const name = plainText(row.name);
+  const name = memberText(row.name);
   const page = at.setPage(row.id);
   return {
     ok: true,

@@ -1,6 +1,6 @@
 import { categoryName } from './list-ids.js';
 import { memberPicture, ratingValue, type Addresses } from './pictures.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 
 /** The columns `setSummary` reads, from sets joined with their owner in members. */
 export const SET_SUMMARY_COLUMNS = [
@@ -32,12 +32,17 @@ export interface SetSummaryRow {
   avatar: string;
 }
 
+/** A set's name as every reply sends it: the lists, the set screen, the card lists and the stack. */
+export function setNameText(name: string | null | undefined): string {
+  return memberText(name);
+}
+
 /** The fields a set's row in the lists and its own screen both show, in the replies' order. */
 export function setSummary(at: Addresses, row: SetSummaryRow) {
   return {
     setid: row.id,
-    setname: plainText(row.name),
-    setdescription: plainText(row.description),
+    setname: setNameText(row.name),
+    setdescription: memberText(row.description),
     cat: Number(row.cat),
     catname: categoryName(row.cat),
     memberid: row.member_id,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { setsDb } from '../db/tables/sets.js';
 import { setAccess } from '../study/access.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 import {
   accessToken,
@@ -188,8 +188,8 @@ export async function sharePost(
   }
   if (!app) return { ok: false, message: TWITTER_NOT_CONFIGURED };
   const text =
-    plainText(input.comments).trim() ||
-    `Study the flashcard set "${plainText(access.name)}" on Vellumry: ${input.setPage}`;
+    memberText(input.comments).trim() ||
+    `Study the flashcard set "${memberText(access.name)}" on Vellumry: ${input.setPage}`;
   const outcome = await postForMember(db, app, memberId, text);
   if (outcome.tried) await record(outcome.ok ? 'posted' : 'refused');
   return { ok: outcome.ok, message: outcome.message };
@@ -204,7 +204,7 @@ export async function shareAppPost(
 ): Promise<Outcome> {
   if (!app) return { ok: false, message: TWITTER_NOT_CONFIGURED };
   if (input.sharetype !== 2) return { ok: false, message: 'Only Twitter posts can be shared from here.' };
-  const text = plainText(input.comments).trim();
+  const text = memberText(input.comments).trim();
   if (text === '') return { ok: false, message: 'Please write something to share.' };
   const { ok, message } = await postForMember(db, app, memberId, text);
   return { ok, message };
