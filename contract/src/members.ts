@@ -1,5 +1,17 @@
 import { Type } from 'typebox';
-import { Anything, Body, Flag, MemberId, Outcome, Page, Reply, Success, endpoint, upload } from './common.js';
+import {
+  Anything,
+  Body,
+  Flag,
+  MemberId,
+  NumberOrText,
+  Outcome,
+  Page,
+  Reply,
+  Success,
+  endpoint,
+  upload,
+} from './common.js';
 
 /**
  * A member id as it stood in a route ("/profile/:profileid"): the server reads whatever arrives,
@@ -71,8 +83,28 @@ export const ProfileReply = Reply({
 /** One member of a connection list. */
 export const MemberRow = Reply({ id: Type.Integer(), image: Type.String(), name: Type.String() });
 
+/**
+ * A row of a connection list: a member, and on the member's own lists the fields of its buttons.
+ * On the Groups list a row is a friend group, with its member count as `val`.
+ */
+export const ConnectionRow = Reply({
+  id: Type.Integer(),
+  image: Type.String(),
+  name: Type.String(),
+  /** the friend action code of the row's first button; on a group row, its member count */
+  val: Type.Optional(Type.Integer()),
+  /** the friend action code of the row's second button ("Cancel" of a request received) */
+  val2: Type.Optional(Type.Integer()),
+  /** the friendship as it was read, sent back with a friend action */
+  valid: Type.Optional(Type.String()),
+  /** the label of a friend's groups button: "Groups: Study Buddies, Family" or "Add to Group" */
+  listgroups: Type.Optional(Type.String()),
+  /** every group of the member, `selected` where the friend is in it */
+  available_groups: Type.Optional(Options),
+});
+
 export const ConnectionsReply = Reply({
-  users: Type.Array(MemberRow),
+  users: Type.Array(ConnectionRow),
   total: Type.Integer(),
   /** the server's note, shown as the list's first row when not empty */
   msg: Type.String(),
@@ -167,6 +199,46 @@ export const SettingsReply = Reply(
   >,
 );
 
+/** A friend group's id as the screens send it: empty (or 0) for a new group, else a number or its text. */
+const GroupId = Type.Optional(Anything);
+
+/** "/groupmembers.php": one page of the members of one of the member's own friend groups. */
+export const GroupMembersReply = Reply({
+  users: Type.Array(MemberRow),
+  total: Type.Integer(),
+  msg: Type.String(),
+});
+
+/** A change of friend groups whose outcome the screen shows from `msg`. */
+export const GroupOutcome = Reply({ success: Success, message: Type.String(), msg: Type.String() });
+
+export const groupEndpoints = {
+  /** creates a group (empty `groupid`) or renames one of the member's own */
+  '/updategroup.php': endpoint(
+    Body({ id: MemberId, groupid: GroupId, groupname: Type.Optional(Type.String({ maxLength: 2000 })) }),
+    Reply({ success: Success, message: Type.String(), groupid: Type.Optional(Type.Integer()) }),
+  ),
+  '/removegroup.php': endpoint(Body({ id: MemberId, groupid: GroupId }), Outcome),
+  /** replaces the groups one friend is in by the groups listed */
+  '/updatefriendgroups.php': endpoint(
+    Body({
+      id: MemberId,
+      friendid: RouteMemberId,
+      groups: Type.Optional(Type.Array(NumberOrText(), { maxItems: 500 })),
+    }),
+    GroupOutcome,
+  ),
+  '/getgroupname.php': endpoint(Body({ id: MemberId, groupid: GroupId }), Reply({ title: Type.String() })),
+  '/groupmembers.php': endpoint(
+    Body({ id: MemberId, groupid: GroupId, page: Type.Optional(Page), sort: Type.Optional(Anything) }),
+    GroupMembersReply,
+  ),
+  '/removegroupmember.php': endpoint(
+    Body({ id: MemberId, profileid: RouteMemberId, groupid: GroupId }),
+    GroupOutcome,
+  ),
+};
+
 export const membersEndpoints = {
   '/profile.php': endpoint(Body({ id: MemberId, profileid: RouteMemberId }), ProfileReply),
   '/connections.php': endpoint(
@@ -236,6 +308,7 @@ export const membersEndpoints = {
   '/updatesettings.php': endpoint(Body({ id: MemberId, ...settingProps(() => FormChoice) }), Outcome),
   /** signs the member out on every device but the one that asks */
   '/signoutall.php': endpoint(Body({ id: MemberId }), Outcome),
+  ...groupEndpoints,
 };
 
 /** The member uploads (profile photo): form fields and reply of each. */

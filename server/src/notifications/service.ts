@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, MemberStatus } from '../db/schema.js';
+import { listedFor } from '../members/visibility.js';
 
 export interface NewCounts {
   inboxCount: number;
@@ -75,18 +76,22 @@ function countsQuery(db: Kysely<Database>, memberId: number) {
         .select(count.as('n'))
         .where('member_id', '=', memberId)
         .where('seen', '=', 0)
+        // only the rows the connections screen can show, where seeing them marks them seen
+        .where(listedFor('fans.fan_id', memberId))
         .as('fans'),
       eb
         .selectFrom('friend_requests')
         .select(count.as('n'))
         .where('to_id', '=', memberId)
         .where('seen', '=', 0)
+        .where(listedFor('friend_requests.from_id', memberId))
         .as('requests'),
       eb
         .selectFrom('friends')
         .select(count.as('n'))
         .where('member_id', '=', memberId)
         .where('seen', '=', 0)
+        .where(listedFor('friends.friend_id', memberId))
         .as('friends'),
     ]);
 }

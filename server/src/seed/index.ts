@@ -4,6 +4,7 @@ import { seedSets } from './sets.js';
 import { seedStudy } from './study.js';
 import { seedMembers } from './members.js';
 import { seedMessages } from './messages.js';
+import { seedConnections } from './connections.js';
 
 const SEEDED = 'demo_seeded';
 
@@ -29,6 +30,7 @@ export async function seedDemoWorld(ctx: AppContext): Promise<boolean> {
     await seedStudy(seedCtx, world);
     await seedMembers(seedCtx.db, world);
     await seedMessages(seedCtx.db, world);
+    await seedConnections(seedCtx.db, world);
     return true;
   });
 }
