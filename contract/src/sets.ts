@@ -50,6 +50,16 @@ export const SetListItem = Reply({
   star2tq: Type.String(),
 });
 
+/** The member's piles of a set at the end of one day (today: as of now), for the progress chart. */
+export const ProgressDay = Reply({
+  /** the day's start (UTC midnight), epoch ms */
+  day: Type.Integer(),
+  know: Type.Integer(),
+  maybe: Type.Integer(),
+  dontknow: Type.Integer(),
+  due: Type.Integer(),
+});
+
 /**
  * "/set.php": the set as its screen shows it, with `success` 1; or a refusal, `success` 0 and the
  * `message` to show, for a set that is gone or private. One object, so every record field is optional.
@@ -89,6 +99,14 @@ export const SetRecord = Reply({
   cardbgoptions: Type.Optional(Type.Array(OptionPair)),
   cardpile: Type.Optional(OptionPair),
   cardpileoptions: Type.Optional(Type.Array(OptionPair)),
+  /** cards of the set due for review now */
+  duenow: Type.Optional(Type.Integer()),
+  /** when the next card not yet due falls due, epoch ms; 0 when none is scheduled */
+  nextdue: Type.Optional(Type.Integer()),
+  /** the server's clock of this reply, epoch ms: `nextdue` is worded against it */
+  servertime: Type.Optional(Type.Integer()),
+  /** the last 30 days, oldest first */
+  progress: Type.Optional(Type.Array(ProgressDay)),
 });
 
 /** One comment or reply. */

@@ -72,6 +72,7 @@ describe('"/set.php"', () => {
       'Maybe Know It (0)',
       "Don't Know It (0)",
       'Not Rated Yet (4)',
+      'Due for review (0)',
     ]);
     // the pictures it names are served
     for (const k of ['star2h', 'favicon'])

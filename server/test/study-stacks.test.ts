@@ -97,6 +97,7 @@ describe('"/stacks.php"', () => {
       'Maybe Know It (0)',
       "Don't Know It (0)",
       'Not Rated Yet (5)',
+      'Due for review (0)',
     ]);
     expect(info.manage).toBe(0);
   });

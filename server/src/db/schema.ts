@@ -257,6 +257,7 @@ import type { AccountsTables } from './tables/accounts.js';
 import type { SetsAreaTables } from './tables/sets.js';
 import type { MediaTables } from './tables/media.js';
 import type { MembersAreaTables } from './tables/members.js';
+import type { ScheduleTables } from './tables/schedule.js';
 
 export interface Database
-  extends CoreTables, AccountsTables, SetsAreaTables, MediaTables, MembersAreaTables {}
+  extends CoreTables, AccountsTables, SetsAreaTables, MediaTables, MembersAreaTables, ScheduleTables {}

@@ -26,6 +26,8 @@ export interface AppContext {
    * Host that names this machine; null (with a log line) for any other Host.
    */
   outgoingBase(request: FastifyRequest): string | null;
+  /** The server's clock in epoch ms, read by the review schedule; tests set it to move time on. */
+  now(): number;
 }
 
 /** kept for the routes that still read the bearer token from here */
@@ -43,5 +45,6 @@ export function createContext(database: Db, settings: Settings, media: MediaStor
     mediaUrl: (request, key) => (key ? `${base(request)}/media/${key}` : ''),
     base,
     outgoingBase: (request) => outgoingBase(settings.publicUrl, request),
+    now: () => Date.now(),
   };
 }

@@ -1,10 +1,13 @@
-/** The card piles a member studies from: all cards, one pile per rating, and the cards not rated yet. */
+/**
+ * The card piles a member studies from: all cards, one pile per rating, the cards not rated yet, and
+ * the rated cards whose review the scheduler says is due.
+ */
 export interface PileOption {
   name: string;
   value: PileValue;
 }
 
-export type PileValue = 'all' | '2' | '1' | '0' | 'unrated';
+export type PileValue = 'all' | '2' | '1' | '0' | 'unrated' | 'due';
 
 export const PILES: ReadonlyArray<PileOption> = [
   { value: 'all', name: 'All Cards' },
@@ -12,6 +15,7 @@ export const PILES: ReadonlyArray<PileOption> = [
   { value: '1', name: 'Maybe Know It' },
   { value: '0', name: "Don't Know It" },
   { value: 'unrated', name: 'Not Rated Yet' },
+  { value: 'due', name: 'Due for review' },
 ];
 
 /** The pile a request names; an empty or unknown value means all cards. */

@@ -4,6 +4,7 @@ import { dayOf } from '../db/sql.js';
 import { accessOf, sharedWith } from '../study/access.js';
 import { cardBackground, cardBackgroundOptions } from '../study/card-record.js';
 import { pileOptionsFor } from '../study/study-service.js';
+import { setSchedule, type SetSchedule } from '../study/schedule-progress.js';
 import { favouriteIcon, starPictures, type Addresses, type StarPictures } from './pictures.js';
 import { memberText } from '../text/member-text.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
@@ -19,8 +20,8 @@ export interface OptionPair {
   value: string;
 }
 
-/** The set as its screen shows it. */
-export interface SetScreenRecord extends ReturnType<typeof setSummary>, StarPictures {
+/** The set as its screen shows it, with the member's review schedule of it. */
+export interface SetScreenRecord extends ReturnType<typeof setSummary>, StarPictures, SetSchedule {
   success: 1;
   favicon: string;
   favs: number;
@@ -53,6 +54,7 @@ export async function setRecord(
   memberId: number,
   setId: number,
   pile: unknown,
+  now = Date.now(),
 ): Promise<SetRecordOutcome> {
   const row = await db
     .selectFrom('sets')
@@ -98,7 +100,8 @@ export async function setRecord(
   if (!access.canView) return { ok: false, message: SET_PRIVATE };
 
   const counted = await countView(db, setId, memberId);
-  const piles = await pileOptionsFor(db, memberId, [setId], pile);
+  const piles = await pileOptionsFor(db, memberId, [setId], pile, now);
+  const schedule = await setSchedule(db, memberId, setId, now);
   const backgrounds = cardBackgroundOptions();
   const background = cardBackground('');
   const name = memberText(row.name);
@@ -121,6 +124,7 @@ export async function setRecord(
       cardbg: backgrounds.find((o) => o.value === background),
       cardbgoptions: backgrounds,
       ...piles,
+      ...schedule,
     },
   };
 }

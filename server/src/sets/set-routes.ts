@@ -23,7 +23,7 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
     const links = setLinks(ctx, request);
     const outcome = await ctx.db
       .transaction()
-      .execute((trx) => setRecord(trx, links, request.member, idOf(setid), cardpile));
+      .execute((trx) => setRecord(trx, links, request.member, idOf(setid), cardpile, ctx.now()));
     return outcome.ok ? outcome.record : refused(outcome.message);
   });
 
@@ -35,7 +35,8 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
   postRoute(api, '/clearstats.php', { member: true }, async (request) => {
     const { setid, stacks } = request.body;
     const of = stacks === 1 && setid === undefined ? 'stack' : { setId: idOf(setid!) };
-    return outcomeReply(await clearStats(ctx.db, request.member, of));
+    // ratings, review schedules and review logs go together
+    return outcomeReply(await ctx.db.transaction().execute((trx) => clearStats(trx, request.member, of)));
   });
 
   postRoute(api, '/addtostack.php', { member: true }, async (request) => {

@@ -3,17 +3,22 @@ import type { Database } from '../db/schema.js';
 import { cardForEdit } from '../authoring/card-access.js';
 import { setAccess } from '../study/access.js';
 import { clearStackStats } from '../study/stack-service.js';
+import { clearSetSchedules, clearStackSchedules } from '../study/schedule-review.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
 
-/** Removes the member's own ratings of one set's cards, or of every set in the mixed stack. */
+/**
+ * Removes the member's own ratings of one set's cards, or of every set in the mixed stack, with
+ * their review schedules and logs; run inside the caller's transaction.
+ */
 export async function clearStats(
   db: Kysely<Database>,
   memberId: number,
   of: { setId: number } | 'stack',
 ): Promise<Outcome> {
   if (of === 'stack') {
+    await clearStackSchedules(db, memberId);
     const cleared = await clearStackStats(db, memberId);
     return {
       ok: true,
@@ -23,6 +28,7 @@ export async function clearStats(
           : 'You have no stats for these sets yet.',
     };
   }
+  await clearSetSchedules(db, memberId, of.setId);
   const removed = await db
     .deleteFrom('card_ratings')
     .where('member_id', '=', memberId)

@@ -90,7 +90,7 @@ export async function cardsOfSets(
 }
 
 /** The filters' view of the cards, in study order; texts only when a term filter needs them. */
-async function filterableCards(
+export async function filterableCards(
   db: Kysely<Database>,
   setIds: number[],
   memberId: number,
@@ -111,9 +111,9 @@ async function filterableCards(
 }
 
 /** Whole rows of the chosen cards, in the order chosen. */
-async function cardsById(
+export async function cardsById(
   db: Kysely<Database>,
-  chosen: FilterableCard[],
+  chosen: ReadonlyArray<{ id: number }>,
   memberId: number,
 ): Promise<StudyCard[]> {
   const found = new Map<number, StudyCard>();

@@ -23,6 +23,7 @@ export default async function stackRoutes(api: FastifyInstance, ctx: AppContext)
       member,
       ticked.map((s) => s.setId),
       request.body.cardpile,
+      ctx.now(),
     );
     const background = cardBackground('');
     const options = cardBackgroundOptions();

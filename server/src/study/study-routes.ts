@@ -23,7 +23,7 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
     const read = readStudyFilters(fields);
     if ('message' in read) return refused(read.message);
     const source = stacks ? { kind: 'stack' as const } : { kind: 'set' as const, setId };
-    const list = await studyList(ctx.db, request.member, source, read.filters);
+    const list = await studyList(ctx.db, request.member, source, read.filters, ctx.now());
     if (!list.ok) return refused(list.message);
     const background = cardBackground(fields.cardbg);
     const cards = cardRecords(list.cards, background, addressesFor(ctx, request));
@@ -33,7 +33,12 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
   postRoute(api, '/ratecard.php', { member: true }, async (request) => {
     const { setid, cardid, val } = request.body;
     const setId = idOf(setid);
-    const outcome = await rateCard(ctx.db, request.member, idOf(cardid), setId > 0 ? setId : null, val);
+    // the rating, the card's schedule and its review log are written together or not at all
+    const outcome = await ctx.db
+      .transaction()
+      .execute((trx) =>
+        rateCard(trx, request.member, idOf(cardid), setId > 0 ? setId : null, val, ctx.now()),
+      );
     return outcome.ok ? done('Rating saved.') : refused(outcome.message);
   });
 

@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { gradeOfRating, scheduleReview, type Review } from './schedule-fsrs.js';
+
+const STATE_COLUMNS = [
+  'due',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
+
+/**
+ * Moves the member's schedule of the card on by a rating made at `now` and logs the review. Two
+ * writes: run inside the rating's transaction, after the rating itself is written, whose row lock
+ * makes two ratings of the same card wait for each other.
+ */
+export async function recordReview(
+  db: Kysely<Database>,
+  memberId: number,
+  cardId: number,
+  setId: number,
+  rating: 0 | 1 | 2,
+  now: number,
+): Promise<Review> {
+  const previous = await db
+    .selectFrom('card_schedules')
+    .select(STATE_COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('card_id', '=', cardId)
+    .executeTakeFirst();
+  const review = scheduleReview(previous ?? null, gradeOfRating(rating), now);
+  const { before, after } = review;
+  await db
+    .insertInto('card_schedules')
+    .values({ member_id: memberId, card_id: cardId, set_id: setId, ...after })
+    .onConflict((oc) => oc.columns(['member_id', 'card_id']).doUpdateSet({ set_id: setId, ...after }))
+    .execute();
+  await db
+    .insertInto('review_logs')
+    .values({
+      member_id: memberId,
+      card_id: cardId,
+      set_id: setId,
+      rating,
+      grade: review.grade,
+      reviewed_at: review.at,
+      state_before: before.state,
+      due_before: before.due,
+      stability_before: before.stability,
+      difficulty_before: before.difficulty,
+      learning_steps_before: before.learning_steps,
+      state_after: after.state,
+      due_after: after.due,
+      stability_after: after.stability,
+      difficulty_after: after.difficulty,
+      learning_steps_after: after.learning_steps,
+      elapsed_days: after.elapsed_days,
+      scheduled_days: after.scheduled_days,
+    })
+    .execute();
+  return review;
+}
+
+/** "Clear Stats" of one set: the member's schedules and review log of its cards go. */
+export async function clearSetSchedules(
+  db: Kysely<Database>,
+  memberId: number,
+  setId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('card_schedules')
+    .where('member_id', '=', memberId)
+    .where('set_id', '=', setId)
+    .execute();
+  await db.deleteFrom('review_logs').where('member_id', '=', memberId).where('set_id', '=', setId).execute();
+}
+
+/** "Clear Stats" of the mixed stack: the member's schedules and review log in every set of the stack. */
+export async function clearStackSchedules(db: Kysely<Database>, memberId: number): Promise<void> {
+  for (const table of ['card_schedules', 'review_logs'] as const) {
+    await db
+      .deleteFrom(table)
+      .where('member_id', '=', memberId)
+      .where('set_id', 'in', (eb) =>
+        eb.selectFrom('stacks').select('set_id').where('member_id', '=', memberId),
+      )
+      .execute();
+  }
+}
