@@ -3,30 +3,25 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { Server, type Socket } from 'socket.io';
+import { Server } from 'socket.io';
+import {
+  localPresence,
+  type ClientToServerEvents,
+  type RelayServer,
+  type RelaySnapshot,
+  type RelaySocket,
+  type ServerToClientEvents,
+} from './presence.js';
+import { sharedPresence } from './shared-presence.js';
 
-/** A member id as the client sent it; 7 and '7' are different members. */
-export type MemberId = string | number;
-
-/** The published online list: connection id -> member id. */
-export type OnlineList = Record<string, MemberId>;
-
-export interface ServerToClientEvents {
-  clients: (count: number) => void;
-  message: (payload: unknown) => void;
-  message_sent: (payload: unknown) => void;
-  message_typing: (payload: unknown) => void;
-  'user online': (online: OnlineList) => void;
-}
-
-export interface ClientToServerEvents {
-  message: (payload: unknown) => void;
-  message_sent: (payload: unknown) => void;
-  message_typing: (payload: unknown) => void;
-  user_login_names: (payload: unknown) => void;
-}
-
-export type RelaySocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+export type {
+  ClientToServerEvents,
+  MemberId,
+  OnlineList,
+  RelaySnapshot,
+  RelaySocket,
+  ServerToClientEvents,
+} from './presence.js';
 
 export interface RelayOptions {
   /** TCP port; 0 picks a free one. */
@@ -35,12 +30,15 @@ export interface RelayOptions {
   host?: string;
   /** The page answered to plain HTTP requests; read on every request. */
   pageFile?: string;
-}
-
-export interface RelaySnapshot {
-  count: number;
-  clients: ReadonlyMap<MemberId, string>;
-  socketsOfClients: ReadonlyMap<string, MemberId>;
+  /**
+   * A Redis server shared by several relays, which then act as one: broadcasts reach every relay's
+   * clients, and the client count and the online list are those of all of them.
+   */
+  redisUrl?: string;
+  /** Names of this deployment's keys and channels in Redis (several may share one Redis). */
+  redisKeyPrefix?: string;
+  /** How long a relay's members stay listed after it stopped refreshing them, in ms. */
+  presenceLifetimeMs?: number;
 }
 
 export interface RelayHandle {
@@ -53,13 +51,6 @@ export interface RelayHandle {
 export const defaultPageFile = fileURLToPath(new URL('../index.html', import.meta.url));
 
 const pageErrorBody = 'Error loading index.html';
-
-function memberIdOf(payload: unknown): MemberId | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const uid: unknown = (payload as { uid?: unknown }).uid;
-  // Objects cannot serve as ids: a map compares them by identity, so one member would register many times.
-  return typeof uid === 'string' || typeof uid === 'number' ? uid : undefined;
-}
 
 /** An ack callback is never relayed: it belongs to the sender's connection alone. */
 function relayable(payload: unknown): unknown {
@@ -82,16 +73,11 @@ function pageHandler(pageFile: string) {
 }
 
 export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
-  let count = 0;
-  let shuttingDown = false;
-  const clients = new Map<MemberId, string>();
-  const socketsOfClients = new Map<string, MemberId>();
-
-  const onlineList = (): OnlineList => Object.fromEntries(socketsOfClients);
-
   const httpServer = createServer(pageHandler(options.pageFile ?? defaultPageFile));
   // Upgrades on other paths may belong to another handler on this server, so they are left alone.
-  const io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, { destroyUpgrade: false });
+  const io: RelayServer = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
+    destroyUpgrade: false,
+  });
 
   // An unclaimed upgrade is never read from, so it would hold the server open when closing.
   const unclaimedUpgrades = new Set<Duplex>();
@@ -102,26 +88,16 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     socket.once('close', () => unclaimedUpgrades.delete(socket));
   });
 
-  // "user online" carries the whole list, so the lists falling due in one turn of the event loop go out
-  // once, as the last of them, when the turn's I/O is done: each client still ends on every change it
-  // would have seen. A client that connected after the last list fell due would not have received any.
-  let pendingOnline: NodeJS.Immediate | undefined;
-  let connectedSinceDue: string[] = [];
-  const sendOnline = () => {
-    pendingOnline = undefined;
-    const laterArrivals = connectedSinceDue;
-    connectedSinceDue = [];
-    (laterArrivals.length > 0 ? io.except(laterArrivals) : io).emit('user online', onlineList());
-  };
-  const publishOnline = () => {
-    connectedSinceDue = [];
-    pendingOnline ??= setImmediate(sendOnline);
-  };
+  const presence = options.redisUrl
+    ? await sharedPresence(io, {
+        redisUrl: options.redisUrl,
+        keyPrefix: options.redisKeyPrefix,
+        lifetimeMs: options.presenceLifetimeMs,
+      })
+    : localPresence(io);
 
   io.on('connection', (socket: RelaySocket) => {
-    count += 1;
-    io.emit('clients', count);
-    if (pendingOnline) connectedSinceDue.push(socket.id);
+    presence.join(socket);
 
     socket.on('message', (payload) => {
       io.emit('message', relayable(payload));
@@ -132,55 +108,36 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     socket.on('message_typing', (payload) => {
       socket.broadcast.emit('message_typing', relayable(payload));
     });
-
-    socket.on('user_login_names', (payload) => {
-      const uid = memberIdOf(payload);
-      // A second id from the same connection would leave its first id registered for ever.
-      if (uid === undefined || clients.has(uid) || socketsOfClients.has(socket.id)) return;
-      clients.set(uid, socket.id);
-      socketsOfClients.set(socket.id, uid);
-      publishOnline();
-    });
-
-    socket.on('disconnect', () => {
-      count -= 1;
-      const uid = socketsOfClients.get(socket.id);
-      if (uid !== undefined) {
-        socketsOfClients.delete(socket.id);
-        clients.delete(uid);
-      }
-      // On shutdown every connection closes; telling the ones about to close would be wasted.
-      // The closed connection has left every room, so a list sent to all reaches exactly the others.
-      if (!shuttingDown) publishOnline();
-    });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error) => {
-      io.close().catch(() => undefined);
-      reject(error);
-    };
-    httpServer.once('error', onError);
-    httpServer.listen(options.port, options.host, () => {
-      httpServer.off('error', onError);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(options.port, options.host, () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await presence.close().catch(() => undefined);
+    await io.close().catch(() => undefined);
+    await presence.release().catch(() => undefined);
+    throw error;
+  }
 
   let closing: Promise<void> | undefined;
   return {
     port: (httpServer.address() as AddressInfo).port,
-    snapshot: () => ({ count, clients: new Map(clients), socketsOfClients: new Map(socketsOfClients) }),
+    snapshot: () => presence.snapshot(),
     close() {
-      shuttingDown = true;
-      if (pendingOnline) clearImmediate(pendingOnline);
-      pendingOnline = undefined;
       closing ??= (async () => {
+        await presence.close();
         const stopped = io.close();
         // Idle keep-alive connections would otherwise hold the server open.
         httpServer.closeAllConnections();
         for (const socket of unclaimedUpgrades) socket.destroy();
         await stopped;
+        await presence.release();
       })();
       return closing;
     },

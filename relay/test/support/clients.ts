@@ -91,7 +91,7 @@ export async function relayForTest(options: Partial<RelayOptions> = {}): Promise
 }
 
 /** Connects a client and waits until the relay has announced it. */
-export async function connectClient(relay: RelayHandle): Promise<TestClient> {
+export async function connectClient(relay: Pick<RelayHandle, 'port'>): Promise<TestClient> {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(`http://127.0.0.1:${relay.port}`, {
     transports: ['websocket'],
     reconnection: false,
