@@ -88,7 +88,7 @@ describe('"/updatecardposition.php"', () => {
     expect(await order(setId)).toEqual([cardIds[0], cardIds[1], cardIds[4], cardIds[3]]);
   });
 
-  it('lets the owner and members allowed to add cards move, and no one else', async () => {
+  it('lets the owner move, and no one else, not even members allowed to add cards', async () => {
     const helper = await t.member();
     const friend = await t.member();
     const stranger = await t.member();
@@ -97,8 +97,10 @@ describe('"/updatecardposition.php"', () => {
     const viewOnly = await makeSet(t, owner.id, fiveCards(), { friendsadd: 0 });
     await shareWith(t, viewOnly.setId, friend.id);
 
-    expect((await move(helper, setId, cardIds[1], -1)).body.success).toBe(1);
     const refusal = { success: 0, message: 'Only the owner of this set can change its order.' };
+    // the card order is the owner's alone
+    expect((await move(helper, setId, cardIds[1], -1)).body).toEqual(refusal);
+    expect((await move(owner, setId, cardIds[1], -1)).body.success).toBe(1);
     expect((await move(stranger, setId, cardIds[1], -1)).body).toEqual(refusal);
     expect((await move(friend, viewOnly.setId, viewOnly.cardIds[1], -1)).body).toEqual(refusal);
     expect((await move(owner, setId, 999999, -1)).body).toEqual({

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { memberPicture, type Addresses } from '../sets/pictures.js';
 import { listedFor, profileVisibleTo } from './visibility.js';
+import { pageOffset } from '../db/paging.js';
 
 /** Rows per page of a connection list; the screens stop after a shorter page. */
 export const CONNECTIONS_PAGE_SIZE = 3;
@@ -83,15 +84,19 @@ export async function connectionPage(
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirst();
   const total = Number(counted?.n ?? 0);
-  const rows = await db
-    .selectFrom(list)
-    .innerJoin('members', 'members.id', 'list.member')
-    .select(['members.id', 'members.username', 'members.avatar'])
-    .orderBy('list.since', 'desc')
-    .orderBy('members.id', 'desc')
-    .limit(CONNECTIONS_PAGE_SIZE)
-    .offset((page - 1) * CONNECTIONS_PAGE_SIZE)
-    .execute();
+  const offset = pageOffset(page, CONNECTIONS_PAGE_SIZE);
+  const rows =
+    offset === null
+      ? []
+      : await db
+          .selectFrom(list)
+          .innerJoin('members', 'members.id', 'list.member')
+          .select(['members.id', 'members.username', 'members.avatar'])
+          .orderBy('list.since', 'desc')
+          .orderBy('members.id', 'desc')
+          .limit(CONNECTIONS_PAGE_SIZE)
+          .offset(offset)
+          .execute();
   return {
     users: rows.map((r) => ({ id: r.id, image: memberPicture(at, r.avatar), name: r.username })),
     total,

@@ -5,6 +5,7 @@ import { memberPicture, type Addresses } from '../sets/pictures.js';
 import { SUBJECT_MAX, sendMessage, type MessageOutcome } from '../members/message-service.js';
 import { memberIdFrom } from '../members/visibility.js';
 import { bodyHtml, displayTime } from './display.js';
+import { pageOffset } from '../db/paging.js';
 
 /** A message id as it arrives (a number or its digits); null for anything else. */
 const messageIdFrom = memberIdFrom;
@@ -63,7 +64,9 @@ const directionOf = (order: unknown): 'asc' | 'desc' =>
  * the box offers, then by id in the same direction, so equal keys never repeat or skip a row
  * across pages; the search matches the other member's user name or the subject.
  */
-function boxRows(db: Kysely<Database>, box: Box, memberId: number, query: MailboxQuery) {
+async function boxRows(db: Kysely<Database>, box: Box, memberId: number, query: MailboxQuery) {
+  const offset = pageOffset(query.page, MAILBOX_PAGE_SIZE);
+  if (offset === null) return [];
   const inbox = box === 'inbox';
   const direction = directionOf(query.order);
   let q = db
@@ -93,7 +96,7 @@ function boxRows(db: Kysely<Database>, box: Box, memberId: number, query: Mailbo
     .orderBy(sortColumn(sortKeyOf(box, query.sort)), direction)
     .orderBy('messages.id', direction)
     .limit(MAILBOX_PAGE_SIZE)
-    .offset((Math.max(1, query.page) - 1) * MAILBOX_PAGE_SIZE)
+    .offset(offset)
     .execute();
 }
 

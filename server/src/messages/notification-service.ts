@@ -5,6 +5,7 @@ import { commentIsNewsFor, favouriteIsNewsFor, likeIsNewsFor } from '../notifica
 import { memberPicture, type Addresses } from '../sets/pictures.js';
 import { plainText } from '../text/plain-text.js';
 import { displayTime } from './display.js';
+import { pageOffset } from '../db/paging.js';
 
 /** Rows per notification page. */
 export const NOTIFICATION_PAGE_SIZE = 20;
@@ -213,7 +214,7 @@ export async function notificationPage(
   kind: NewsKind | null,
   page: number,
 ): Promise<NotificationEntry[]> {
-  if (kind === null) return [];
+  if (kind === null || pageOffset(page, NOTIFICATION_PAGE_SIZE) === null) return [];
   const { entries, seen } =
     kind === 1 ? await commentNews(db, at, memberId, page) : await favouriteNews(db, at, memberId, page);
   await markSeen(db, seen);

@@ -4,15 +4,10 @@ import { containsPhrases, dialectOf, INDEXED_PHRASE_LENGTH, phraseLength } from 
 import { CATEGORIES } from '../db/migrations/0001_core.js';
 import { isCategory } from '../sets/list-ids.js';
 import { listOrderOf, type ListOrder } from '../sets/list-orders.js';
-import {
-  SETS_PAGE_MAX,
-  SETS_PAGE_SIZE,
-  listPageQuery,
-  setListItems,
-  type SetListItem,
-} from '../sets/list-service.js';
+import { SETS_PAGE_SIZE, listPageQuery, setListItems, type SetListItem } from '../sets/list-service.js';
 import type { Addresses } from '../sets/pictures.js';
 import { cardBound, phraseOf, ticked, wordsOf } from './criteria.js';
+import { pageOffset } from '../db/paging.js';
 
 export type SetTextField = 'name' | 'description' | 'keywords';
 
@@ -208,10 +203,10 @@ export function datedSearchParts(db: Kysely<Database>, memberId: number, search:
 }
 
 async function datedPageIds(db: Kysely<Database>, memberId: number, search: SetSearch): Promise<number[]> {
-  if (search.page < 1 || search.page > SETS_PAGE_MAX) return [];
+  const offset = pageOffset(search.page, SETS_PAGE_SIZE);
+  if (offset === null) return [];
   const parts = datedSearchParts(db, memberId, search);
   if (!parts) return [];
-  const offset = (search.page - 1) * SETS_PAGE_SIZE;
   const dated = await parts.dated.offset(offset).limit(SETS_PAGE_SIZE).execute();
   const ids = dated.map((r) => r.id);
   if (ids.length === SETS_PAGE_SIZE) return ids;

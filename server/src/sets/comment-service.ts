@@ -5,6 +5,7 @@ import { setsDb } from '../db/tables/sets.js';
 import { likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
 import { memberText } from '../text/member-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
+import { pageOffset } from '../db/paging.js';
 
 export const COMMENTS_PAGE_SIZE = 3;
 export const SUBJECT_MAX_LENGTH = 200;
@@ -86,49 +87,53 @@ export async function reviewPage(
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const total = Number(counted.n);
   const [key, direction] = SORTS[typeof query.sort === 'string' ? query.sort : ''] ?? SORTS.newasc;
-  const rows = await base
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .leftJoin('comments as p', 'p.id', 'c.parent_id')
-    .leftJoin('members as pm', 'pm.id', 'p.member_id')
-    .leftJoin('comment_likes as mine', (join) =>
-      join.onRef('mine.comment_id', '=', 'c.id').on('mine.member_id', '=', memberId),
-    )
-    .select((eb) => [
-      'c.id',
-      'c.parent_id',
-      'c.member_id',
-      'c.body',
-      'c.subject',
-      'c.rating',
-      'c.created_at',
-      'm.username',
-      'm.avatar',
-      'pm.username as parent_name',
-      'mine.value as my_vote',
-      eb.fn.coalesce('c.rating', sql.lit(0)).as('stars'),
-      eb
-        .selectFrom('comment_likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('l.comment_id', '=', 'c.id')
-        .where('l.value', '=', 1)
-        .as('likes'),
-      eb
-        .selectFrom('comment_likes as u')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('u.comment_id', '=', 'c.id')
-        .where('u.value', '=', 0)
-        .as('unlikes'),
-      eb
-        .selectFrom('comments as r')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('r.parent_id', '=', 'c.id')
-        .as('replies'),
-    ])
-    .orderBy(key, direction)
-    .orderBy('c.id', key === 'c.created_at' ? direction : 'asc')
-    .limit(COMMENTS_PAGE_SIZE)
-    .offset((Math.max(1, query.page) - 1) * COMMENTS_PAGE_SIZE)
-    .execute();
+  const offset = pageOffset(query.page, COMMENTS_PAGE_SIZE);
+  const rows =
+    offset === null
+      ? []
+      : await base
+          .innerJoin('members as m', 'm.id', 'c.member_id')
+          .leftJoin('comments as p', 'p.id', 'c.parent_id')
+          .leftJoin('members as pm', 'pm.id', 'p.member_id')
+          .leftJoin('comment_likes as mine', (join) =>
+            join.onRef('mine.comment_id', '=', 'c.id').on('mine.member_id', '=', memberId),
+          )
+          .select((eb) => [
+            'c.id',
+            'c.parent_id',
+            'c.member_id',
+            'c.body',
+            'c.subject',
+            'c.rating',
+            'c.created_at',
+            'm.username',
+            'm.avatar',
+            'pm.username as parent_name',
+            'mine.value as my_vote',
+            eb.fn.coalesce('c.rating', sql.lit(0)).as('stars'),
+            eb
+              .selectFrom('comment_likes as l')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('l.comment_id', '=', 'c.id')
+              .where('l.value', '=', 1)
+              .as('likes'),
+            eb
+              .selectFrom('comment_likes as u')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('u.comment_id', '=', 'c.id')
+              .where('u.value', '=', 0)
+              .as('unlikes'),
+            eb
+              .selectFrom('comments as r')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('r.parent_id', '=', 'c.id')
+              .as('replies'),
+          ])
+          .orderBy(key, direction)
+          .orderBy('c.id', key === 'c.created_at' ? direction : 'asc')
+          .limit(COMMENTS_PAGE_SIZE)
+          .offset(offset)
+          .execute();
 
   const reviews = rows.map((r): ReviewRecord => {
     const text = memberText(r.body);
@@ -187,6 +192,7 @@ export interface NewReview {
   replyId: number;
 }
 
+export const OWN_SET_RATING = 'You cannot rate your own set. Post your comment without stars.';
 export const ALREADY_RATED = 'You have already rated this set. Post your comment without stars.';
 
 /**
@@ -219,6 +225,8 @@ export async function addReview(trx: Kysely<Database>, memberId: number, input: 
     }
   }
   const rating = isReply || input.rating < 1 ? null : input.rating;
+  // the ratings order the set lists others browse
+  if (rating !== null && access.ownerId === memberId) return { ok: false, message: OWN_SET_RATING };
   if (rating !== null) {
     const earlier = await db
       .selectFrom('comments')
@@ -272,18 +280,39 @@ export async function deleteReview(
   if (comment.member_id !== memberId && comment.owner_id !== memberId) {
     return { ok: false, message: 'Only the author of this comment or the owner of the set can delete it.' };
   }
-  const ids = [commentId];
-  for (let level = [commentId]; level.length > 0;) {
-    const children = await trx.selectFrom('comments').select('id').where('parent_id', 'in', level).execute();
-    level = children.map((c) => c.id);
-    ids.push(...level);
-  }
-  await trx.deleteFrom('comment_likes').where('comment_id', 'in', ids).execute();
-  await trx.deleteFrom('comments').where('id', 'in', ids).execute();
+  const hasReplies = await trx
+    .selectFrom('comments')
+    .select('id')
+    .where('parent_id', '=', commentId)
+    .limit(1)
+    .executeTakeFirst();
+  await trx.deleteFrom('comment_likes').where('comment_id', 'in', threadIds(trx, commentId)).execute();
+  await trx.deleteFrom('comments').where('id', 'in', threadIds(trx, commentId)).execute();
   await refreshSetRatings(trx, setId);
   return {
     ok: true,
-    message:
-      ids.length > 1 ? 'The comment and its replies have been deleted.' : 'The comment has been deleted.',
+    message: hasReplies ? 'The comment and its replies have been deleted.' : 'The comment has been deleted.',
   };
+}
+
+/**
+ * The ids of a comment and of every reply under it, at any depth, as a subquery: a thread may hold
+ * more replies than a statement may bind values, so the ids never leave the database.
+ */
+function threadIds(db: Kysely<Database>, commentId: number) {
+  return db
+    .withRecursive('thread(id)', (qb) =>
+      qb
+        .selectFrom('comments')
+        .select('comments.id')
+        .where('comments.id', '=', commentId)
+        .unionAll((qb) =>
+          qb
+            .selectFrom('comments as reply')
+            .innerJoin('thread', 'thread.id', 'reply.parent_id')
+            .select('reply.id'),
+        ),
+    )
+    .selectFrom('thread')
+    .select('thread.id');
 }

@@ -14,10 +14,9 @@ import {
 import type { ListOrder } from './list-orders.js';
 import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
+import { pageOffset } from '../db/paging.js';
 
 export const SETS_PAGE_SIZE = 20;
-/** deeper pages than this are answered as empty: nobody scrolls two million sets */
-export const SETS_PAGE_MAX = 100_000;
 export const SEARCH_MAX_LENGTH = 200;
 
 export interface ListQuery {
@@ -81,7 +80,8 @@ export async function listPageIds(
 export function listPageQuery(db: Kysely<Database>, memberId: number, query: ListQuery) {
   const { list } = query;
   let order = query.order;
-  if (query.page < 1 || query.page > SETS_PAGE_MAX) return null;
+  const offset = pageOffset(query.page, SETS_PAGE_SIZE);
+  if (offset === null) return null;
   // the two ranked lists have one page and an order of their own
   if (list === MOST_POPULAR || list === TOP_RATED) {
     if (query.page > 1) return null;
@@ -154,10 +154,7 @@ export function listPageQuery(db: Kysely<Database>, memberId: number, query: Lis
   } else {
     q = q.orderBy(COLUMN[order.key], dir);
   }
-  return q
-    .orderBy('sets.id', dir)
-    .limit(SETS_PAGE_SIZE)
-    .offset((query.page - 1) * SETS_PAGE_SIZE);
+  return q.orderBy('sets.id', dir).limit(SETS_PAGE_SIZE).offset(offset);
 }
 
 /** The list rows of these sets, in the order of `ids`; the favourite icon shows the member's own choice. */

@@ -4,8 +4,10 @@ import { setsDb } from '../db/tables/sets.js';
 import { setAccess } from '../study/access.js';
 import { favouriteIcon, likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
+import { pageOffset } from '../db/paging.js';
 
 export const MEMBER_LIST_PAGE_SIZE = 3;
+export const OWN_COMMENT_VOTE = 'You cannot like or unlike your own comment.';
 
 export type Result<T> = ({ ok: true } & T) | { ok: false; message: string };
 
@@ -112,13 +114,16 @@ export async function voteOnComment(
     .where('comment_id', '=', commentId)
     .where('member_id', '=', memberId)
     .executeTakeFirst();
+  const takingBack = earlier !== undefined && Number(earlier.value) === value;
+  // votes order the comments others read; a vote of one's own from before may still be taken back
+  if (comment.member_id === memberId && !takingBack) return { ok: false, message: OWN_COMMENT_VOTE };
   await db
     .deleteFrom('comment_likes')
     .where('comment_id', '=', commentId)
     .where('member_id', '=', memberId)
     .execute();
   let message: string;
-  if (earlier && Number(earlier.value) === value) {
+  if (takingBack) {
     message = value === 1 ? 'Like taken back.' : 'Unlike taken back.';
   } else {
     await db
@@ -151,7 +156,11 @@ function entries(
   return rows.map((r) => ({ id: r.id, name: r.username, image: memberPicture(at, r.avatar) }));
 }
 
-const offsetOf = (page: number) => (Math.max(1, page) - 1) * MEMBER_LIST_PAGE_SIZE;
+/** The rows of a page of members; none past the deepest page. */
+async function pageRows<R>(page: number, rows: (offset: number) => Promise<R[]>): Promise<R[]> {
+  const offset = pageOffset(page, MEMBER_LIST_PAGE_SIZE);
+  return offset === null ? [] : rows(offset);
+}
 
 /** The members who made the set a favourite, newest first, 3 a page. */
 export async function favouritesPage(
@@ -169,16 +178,18 @@ export async function favouritesPage(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('set_id', '=', setId)
     .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('favourites')
-    .innerJoin('members', 'members.id', 'favourites.member_id')
-    .select(['members.id', 'members.username', 'members.avatar'])
-    .where('favourites.set_id', '=', setId)
-    .orderBy('favourites.created_at', 'desc')
-    .orderBy('members.id')
-    .limit(MEMBER_LIST_PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute();
+  const rows = await pageRows(page, (offset) =>
+    db
+      .selectFrom('favourites')
+      .innerJoin('members', 'members.id', 'favourites.member_id')
+      .select(['members.id', 'members.username', 'members.avatar'])
+      .where('favourites.set_id', '=', setId)
+      .orderBy('favourites.created_at', 'desc')
+      .orderBy('members.id')
+      .limit(MEMBER_LIST_PAGE_SIZE)
+      .offset(offset)
+      .execute(),
+  );
   const total = Number(counted.n);
   return {
     ok: true,
@@ -212,17 +223,19 @@ export async function votersPage(
     .where('comment_id', '=', commentId)
     .where('value', '=', value)
     .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('comment_likes')
-    .innerJoin('members', 'members.id', 'comment_likes.member_id')
-    .select(['members.id', 'members.username', 'members.avatar'])
-    .where('comment_likes.comment_id', '=', commentId)
-    .where('comment_likes.value', '=', value)
-    .orderBy('comment_likes.created_at', 'desc')
-    .orderBy('members.id')
-    .limit(MEMBER_LIST_PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute();
+  const rows = await pageRows(page, (offset) =>
+    db
+      .selectFrom('comment_likes')
+      .innerJoin('members', 'members.id', 'comment_likes.member_id')
+      .select(['members.id', 'members.username', 'members.avatar'])
+      .where('comment_likes.comment_id', '=', commentId)
+      .where('comment_likes.value', '=', value)
+      .orderBy('comment_likes.created_at', 'desc')
+      .orderBy('members.id')
+      .limit(MEMBER_LIST_PAGE_SIZE)
+      .offset(offset)
+      .execute(),
+  );
   const total = Number(counted.n);
   const none = value === 1 ? 'No one has liked this comment yet.' : 'No one has unliked this comment yet.';
   return { ok: true, msg: total === 0 ? none : '', total, entries: entries(at, rows) };

@@ -4,6 +4,8 @@ import { cardsInOrder, writePlaces } from '../db/card-order.js';
 import { lockSetForOrderChange } from '../db/study-sql.js';
 import { setAccess } from './access.js';
 
+export const OWNER_ONLY_ORDER = 'Only the owner of this set can change its order.';
+
 export type MoveOutcome = { ok: true; message: string } | { ok: false; message: string };
 
 /**
@@ -22,7 +24,8 @@ export async function moveCard(
 ): Promise<MoveOutcome> {
   const access = await setAccess(trx, setId, memberId);
   if (!access) return { ok: false, message: 'This set no longer exists.' };
-  if (!access.canManage) return { ok: false, message: 'Only the owner of this set can change its order.' };
+  // members who may add cards to a shared set still leave its order to the owner
+  if (access.ownerId !== memberId) return { ok: false, message: OWNER_ONLY_ORDER };
   await lockSetForOrderChange(trx, setId);
   const cards = await cardsInOrder(trx, setId);
   const index = cards.findIndex((c) => c.id === cardId);
