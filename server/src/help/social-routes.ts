@@ -6,6 +6,7 @@ import { NO_OUTGOING_ADDRESS } from '../http/outgoing-address.js';
 import { emailAppToFriends, emailsPerDay } from '../sets/email-service.js';
 import { twitterAppOf } from '../sets/twitter-client.js';
 import { shareAppPost } from '../sets/twitter-service.js';
+import { memberWithLimit } from '../http/write-limit.js';
 
 /** The social screen: the app itself recommended on Twitter and by e-mail. */
 export default async function socialRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -19,7 +20,7 @@ export default async function socialRoutes(api: FastifyInstance, ctx: AppContext
     );
   });
 
-  postRoute(api, '/emailfriend2.php', { member: true }, async (request) => {
+  postRoute(api, '/emailfriend2.php', memberWithLimit(ctx, 'emails'), async (request) => {
     const { friendemail, friendmsg } = request.body;
     const homePage = ctx.outgoingBase(request);
     if (homePage === null) return refused(NO_OUTGOING_ADDRESS);

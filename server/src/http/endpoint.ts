@@ -11,11 +11,14 @@ import {
   type Upload,
 } from '@vellumry/contract';
 import type { MemberCheck } from './member-check.js';
+import { limitedHandler, type WriteLimit } from './write-limit.js';
 
 /** What a route may ask for besides its contract. */
-export interface RouteOptions {
+export interface RouteOptions<R = unknown> {
   member?: MemberCheck;
   rateLimit?: RateLimitOptions;
+  /** a number an hour per member of what the route does for others (`write-limit.ts`) */
+  writeLimit?: WriteLimit<R>;
 }
 
 declare module 'fastify' {
@@ -45,7 +48,7 @@ function config(options: RouteOptions) {
 export function postRoute<P extends EndpointPath>(
   api: FastifyInstance,
   path: P,
-  options: RouteOptions,
+  options: RouteOptions<ReplyOf<P>>,
   handler: JsonHandler<P>,
 ): void {
   const contract = endpoints[path];
@@ -55,7 +58,7 @@ export function postRoute<P extends EndpointPath>(
       schema: { body: contract.body, response: { 200: contract.reply } } as FastifySchema,
       config: config(options),
     },
-    handler as never,
+    (options.writeLimit ? limitedHandler(api, options.writeLimit, handler) : handler) as never,
   );
 }
 

@@ -8,12 +8,13 @@ import { sendMessage } from './message-service.js';
 import { noticeQuietly } from './notice-mail.js';
 import { usernameOf } from './relation-service.js';
 import { memberIdFrom } from './visibility.js';
+import { memberWithLimit } from '../http/write-limit.js';
 
 export default async function messageRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // MESSAGES_PER_HOUR: messages one member may send in an hour
   const perHour = wholeNumber(ctx.settings.env, 'MESSAGES_PER_HOUR', 30, 1);
 
-  postRoute(api, '/sendemail.php', { member: true }, async (request) => {
+  postRoute(api, '/sendemail.php', memberWithLimit(ctx, 'messages'), async (request) => {
     const sender = request.member;
     const outcome = await ctx.db
       .transaction()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
+import { memberWithLimit } from '../http/write-limit.js';
 import { mailingFor } from '../accounts/mailing.js';
 import { addressesOf } from './addresses.js';
 import { friendButtons } from './friend-buttons.js';
@@ -26,10 +27,29 @@ function friendCode(val: unknown): number | null {
 }
 
 export default async function relationRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  /** a refused request keeps the screen's relation as it stands */
+  const fanLimit = memberWithLimit(ctx, 'connections', async (request: FastifyRequest, message: string) => {
+    const targetId = memberIdFrom((request.body as { to?: unknown }).to);
+    const fan = targetId !== null && (await isFanOf(ctx.db, request.member, targetId));
+    return { success: 0, message, msg: message, fan: fan ? (1 as const) : (0 as const) };
+  });
+  const friendLimit = memberWithLimit(
+    ctx,
+    'connections',
+    async (request: FastifyRequest, message: string) => {
+      const targetId = memberIdFrom((request.body as { to?: unknown }).to);
+      const friendship =
+        targetId !== null && targetId !== request.member
+          ? await friendshipOf(ctx.db, request.member, targetId)
+          : { state: 4 as const, since: 0 };
+      const buttons = friendButtons(addressesOf(ctx, request), friendship);
+      return { success: 0, message, msg: message, friend: friendship.state, ...buttons };
+    },
+  );
   const tell = (request: FastifyRequest, event: NoticeEvent) =>
     noticeQuietly(ctx.db, mailingFor(ctx, request, api.prefix), event, request.log);
 
-  postRoute(api, '/updatefan.php', { member: true }, async (request) => {
+  postRoute(api, '/updatefan.php', fanLimit, async (request) => {
     const viewer = request.member;
     const targetId = memberIdFrom(request.body.to);
     const outcome = await ctx.db.transaction().execute(async (trx) => {
@@ -45,7 +65,7 @@ export default async function relationRoutes(api: FastifyInstance, ctx: AppConte
     return { success: ok ? 1 : 0, message, msg: message, fan: outcome.fan ? 1 : 0 };
   });
 
-  postRoute(api, '/updatefriend.php', { member: true }, async (request) => {
+  postRoute(api, '/updatefriend.php', friendLimit, async (request) => {
     const viewer = request.member;
     const targetId = memberIdFrom(request.body.to);
     const outcome = await ctx.db.transaction().execute(async (trx) => {

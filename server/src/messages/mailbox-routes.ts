@@ -18,6 +18,7 @@ import {
   starMessage,
   type MailboxQuery,
 } from './mailbox-service.js';
+import { memberWithLimit } from '../http/write-limit.js';
 
 const queryOf = (body: {
   page?: number;
@@ -62,7 +63,7 @@ export default async function mailboxRoutes(api: FastifyInstance, ctx: AppContex
     return outcome.ok ? done(outcome.message, { star: outcome.star ?? 0 }) : refused(outcome.message);
   });
 
-  postRoute(api, '/inboxreply.php', { member: true }, async (request) => {
+  postRoute(api, '/inboxreply.php', memberWithLimit(ctx, 'messages'), async (request) => {
     const sender = request.member;
     const b = request.body;
     const outcome = await ctx.db

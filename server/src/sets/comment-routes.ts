@@ -5,6 +5,7 @@ import { done, optionalId, outcomeReply, refused } from '../http/replies.js';
 import { addressesFor } from './links.js';
 import { ALREADY_RATED, addReview, deleteReview, isDuplicateRating, reviewPage } from './comment-service.js';
 import { favouritesPage, switchFavourite, voteOnComment, votersPage } from './vote-service.js';
+import { memberWithLimit } from '../http/write-limit.js';
 
 /** An id the contract lets arrive as a number or its digits. */
 const idOf = (value: number | string): number => Number(value);
@@ -21,7 +22,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
     return 'message' in page ? { ...refused(page.message), msg: page.message, total: 0, reviews: {} } : page;
   });
 
-  postRoute(api, '/addreview.php', { member: true }, async (request) => {
+  postRoute(api, '/addreview.php', memberWithLimit(ctx, 'comments'), async (request) => {
     const b = request.body;
     const replyId = optionalId(b.replyid);
     if (replyId === null) return refused('The comment you are replying to no longer exists.');
@@ -49,7 +50,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
     return outcomeReply(outcome);
   });
 
-  postRoute(api, '/updatefav.php', { member: true }, async (request) => {
+  postRoute(api, '/updatefav.php', memberWithLimit(ctx, 'favourites'), async (request) => {
     const at = addressesFor(ctx, request);
     const setId = idOf(request.body.setid);
     const outcome = await ctx.db
@@ -62,7 +63,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
     return done(message, { favicon: outcome.favicon, favs: outcome.favs });
   });
 
-  postRoute(api, '/updatelike.php', { member: true }, async (request) => {
+  postRoute(api, '/updatelike.php', memberWithLimit(ctx, 'likes'), async (request) => {
     const at = addressesFor(ctx, request);
     const commentId = idOf(request.body.commentid);
     const { val } = request.body;

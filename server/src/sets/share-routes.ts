@@ -14,6 +14,7 @@ import {
   keepTwitterConnection,
   sharePost,
 } from './twitter-service.js';
+import { memberWithLimit } from '../http/write-limit.js';
 
 /** A reference the app may send empty ("" when the set's owner, not a comment, is reported): null unless an id. */
 const optionalRef = (value: unknown): number | null => optionalId(value) || null;
@@ -25,7 +26,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
   const twitter = twitterAppOf(ctx.settings.env);
   const perDay = emailsPerDay(ctx.settings.env);
 
-  postRoute(api, '/emailfriend.php', { member: true }, async (request) => {
+  postRoute(api, '/emailfriend.php', memberWithLimit(ctx, 'emails'), async (request) => {
     const b = request.body;
     const setId = Number(b.setid);
     const setPage = outgoingSetPage(ctx, request, setId);
@@ -40,7 +41,7 @@ export default async function shareRoutes(api: FastifyInstance, ctx: AppContext)
     return outcomeReply(outcome);
   });
 
-  postRoute(api, '/reportmsg.php', { member: true }, async (request) => {
+  postRoute(api, '/reportmsg.php', memberWithLimit(ctx, 'reports'), async (request) => {
     const b = request.body;
     const outcome = await reportConcern(ctx.db, request.member, {
       profileId: Number(b.profileid),
