@@ -1,6 +1,7 @@
 import { CARD_FILE_COLUMNS, type CardFiles } from '../authoring/card-files.js';
 import { mediaAddress } from '../authoring/card-record.js';
 import type { Addresses } from '../sets/pictures.js';
+import { setNameText } from '../sets/set-summary.js';
 import type { StudyCard } from './card-list.js';
 
 /** The card background styles the app knows; the first is the default. */
@@ -75,7 +76,7 @@ export function cardRecords(cards: StudyCard[], background: string, addresses: A
   return cards.map((c) => ({
     cardid: c.id,
     setid: c.set_id,
-    setname: c.set_name ?? '',
+    setname: setNameText(c.set_name),
     memberid: c.member_id,
     memberusername: c.member_username ?? '',
     author: c.author,

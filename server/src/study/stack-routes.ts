@@ -4,6 +4,7 @@ import { postRoute } from '../http/endpoint.js';
 import { done, refused } from '../http/replies.js';
 import { addressesFor } from '../sets/links.js';
 import { memberPicture } from '../sets/pictures.js';
+import { setNameText } from '../sets/set-summary.js';
 import { cardBackground, cardBackgroundOptions } from './card-record.js';
 import { stackSets, toggleStackStatus } from './stack-service.js';
 import { pileOptionsFor } from './study-service.js';
@@ -32,7 +33,7 @@ export default async function stackRoutes(api: FastifyInstance, ctx: AppContext)
       msg: sets.length === 0 ? EMPTY_STACK : '',
       sets: sets.map((s) => ({
         setid: s.setId,
-        setname: s.setName,
+        setname: setNameText(s.setName),
         memberid: s.ownerId,
         avatar: memberPicture(at, s.ownerAvatar),
         username: s.ownerUsername,
