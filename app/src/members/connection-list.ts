@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '@vellumry/contract';
 import type { Post } from '../shell/post';
 import { Paginator } from '../shell/paginator';
 
@@ -9,32 +10,40 @@ export interface MemberRow {
   name: string;
 }
 
+/** A row as "/connections.php" sends it: a member, with its buttons' fields on the own lists. */
+export type ConnectionRow = ReplyOf<'/connections.php'>['users'][number];
+
+/** The lists of a profile. */
 export type ConnectionAction = 'fans' | 'fanned' | 'friends' | 'mutualfriends';
+/** The lists the connections screen adds, which only their owner sees. */
+export type OwnListAction = 'friendrequests' | 'friendrequests2' | 'groups' | 'blocks';
+
+/** One page of a member list as its endpoint answers it, or nothing when the request failed. */
+export type MemberPageRequest<Row> = (
+  page: number,
+) => Promise<{ users?: Row[]; total?: number; msg?: string } | undefined>;
 
 /** Rows per page of the connection lists; a shorter page ends the list. */
 export const CONNECTION_PAGE_SIZE = 3;
 
 /**
- * One connection list of "/connections.php": pages of 3 through the shared paginator, the server's
- * note shown as the first row, and the end rule of these lists (a short page, or a total of 3).
+ * A paged member list (a connection list, a group's members): pages of 3 through the shared
+ * paginator, the server's note shown as the first row, and the end rule of these lists (a short
+ * page, or a total of 3).
  */
-export class ConnectionList {
-  readonly pages: Paginator<MemberRow>;
+export class MemberPages<Row> {
+  readonly pages: Paginator<Row>;
   readonly state = reactive({ msg: '' });
   private generation = 0;
 
-  constructor(
-    private readonly post: Post,
-    readonly action: ConnectionAction,
-    private readonly memberid: string,
-  ) {
-    this.pages = new Paginator<MemberRow>({
+  constructor(private readonly ask: MemberPageRequest<Row>) {
+    this.pages = new Paginator<Row>({
       pageSize: CONNECTION_PAGE_SIZE,
       fetch: (page) => this.fetch(page),
     });
   }
 
-  get rows(): MemberRow[] {
+  get rows(): Row[] {
     return this.pages.rows;
   }
 
@@ -50,7 +59,7 @@ export class ConnectionList {
   private async fetch(page: number) {
     const generation = this.generation;
     this.state.msg = '';
-    const reply = await this.post('/connections.php', { memberid: this.memberid, page, action: this.action });
+    const reply = await this.ask(page);
     // an answer for a list that started over meanwhile is dropped, its note too
     if (!reply || generation !== this.generation) return undefined;
     this.state.msg = reply.msg ?? '';
@@ -73,5 +82,17 @@ export class ConnectionList {
   reload(): Promise<void> {
     this.reset();
     return this.pages.loadMore();
+  }
+}
+
+/** One connection list of "/connections.php"; `extra` goes with every page (the connections screen's `sort`). */
+export class ConnectionList extends MemberPages<ConnectionRow> {
+  constructor(
+    post: Post,
+    readonly action: ConnectionAction | OwnListAction,
+    memberid: string,
+    extra: { sort?: number } = {},
+  ) {
+    super((page) => post('/connections.php', { memberid, page, action, ...extra }));
   }
 }

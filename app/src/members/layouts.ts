@@ -5,4 +5,6 @@ export const layouts: Record<string, LayoutLoader> = {
   profile: () => import('../templates/profile.vue'),
   editprofile: () => import('../templates/editprofile.vue'),
   settings: () => import('../templates/settings.vue'),
+  connections: () => import('../templates/connections.vue'),
+  group: () => import('../templates/group.vue'),
 };
