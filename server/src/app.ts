@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { createContext, type AppContext } from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
-import { serveApp } from './http/app-pages.js';
+import { serveApp, servePictures } from './http/app-pages.js';
+import { RequestLines, requestLogger, type LogDestination } from './http/request-log.js';
 import { registerApiDescription, serveApiDescription } from './http/api-description.js';
 import { installMemberCheck } from './http/member-check.js';
 import { installReplyCheck } from './http/reply-check.js';
@@ -19,6 +20,7 @@ import { createDiskMediaStore } from './media/store.js';
 import { startMediaUpkeep } from './media/sweep.js';
 import { createMailer } from './mail/mailer.js';
 import { seedDemoWorld } from './seed/index.js';
+import rateLimits from './shared-state/rate-limits.js';
 import signinRoutes from './accounts/signin-routes.js';
 import accountsRoutes from './accounts/routes.js';
 import notificationsRoutes from './notifications/routes.js';
@@ -44,8 +46,12 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function buildServer(settings: Settings, options: { logger?: boolean } = {}): Promise<Server> {
+export async function buildServer(
+  settings: Settings,
+  options: { logger?: boolean; logDestination?: LogDestination } = {},
+): Promise<Server> {
   const database = openDatabase(settings);
+  const log = options.logger ? requestLogger(options.logDestination) : null;
   try {
     await migrateToLatest(database.db);
     const media = createDiskMediaStore(path.join(settings.dataDir, 'media'));
@@ -68,6 +74,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       async close() {
         await app.close();
         await database.close();
+        log?.flush();
       },
     };
   } catch (error) {
@@ -77,7 +84,9 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
 
   async function buildApp(settings: Settings, ctx: AppContext, routes: string[]): Promise<FastifyInstance> {
     const app = Fastify({
-      logger: options.logger ? { level: 'info' } : false,
+      ...(log
+        ? { loggerInstance: log.logger, logController: new RequestLines(log.logger) }
+        : { logger: false }),
       // a request that never finishes arriving must not hold its connection for ever
       requestTimeout: settings.requestTimeoutMs,
       connectionTimeout: settings.idleTimeoutMs,
@@ -103,9 +112,13 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
     });
     capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
     installErrorHandler(app);
+    // replies of 1 KB and more go compressed when the client accepts it; the built app is stored
+    // compressed already. Before the static folders, so it sees their replies too.
+    await app.register(compress, { threshold: 1024, globalDecompression: false });
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-    // limits are set per route (sign-in); other endpoints are not limited
-    await app.register(rateLimit, { global: false });
+    // limits are set per route (sign-in); other endpoints are not limited. Counted in Redis when
+    // REDIS_URL is set, so all servers of the service share them
+    await app.register(rateLimits, settings);
     await app.register(multipart, {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 },
     });
@@ -137,7 +150,7 @@ export async function buildServer(settings: Settings, options: { logger?: boolea
       { prefix: API_PREFIX },
     );
 
-    await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false });
+    await servePictures(app, IMG_DIR, '/img/');
     await app.register(fastifyStatic, {
       root: ctx.media.root,
       prefix: '/media/',

@@ -3,8 +3,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+/** Long enough that a screen's state pictures come from the cache; ETags renew them after a change. */
+const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=2592000';
+
+/** The state pictures: cached for a day, then taken again from the cache while checked by ETag. */
+export async function servePictures(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE),
+  });
+}
+
 /**
- * Serves the built app from `dist` at `/`. A GET of a page address (no file extension, outside the
+ * Serves the built app from `dist` at `/`. The build stores every file also compressed (`.br`,
+ * `.gz`), and those are sent as they are to a browser that accepts them. A GET of a page address (no file extension, outside the
  * reserved prefixes) answers the app's page, so /app/sets opens directly and survives a reload.
  * Everything else that matches nothing gets a JSON 404.
  */
@@ -16,6 +31,8 @@ export async function serveApp(app: FastifyInstance, dist: string, reserved: str
       root: dist,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, file) => {
         // hashed build files never change; the page itself must be asked for again
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
