@@ -11,7 +11,11 @@ const IdOrDigits = (minimum: number) =>
 /** A choice of a study list: the background styles and the card piles, each with its name. */
 export const StudyOption = Reply({ name: Type.String(), value: Type.String() });
 
-/** One card of a study list; every file part is an address, or the empty text where there is none. */
+/**
+ * One card of a study list. A file part (and the pending text under it) comes only when the side
+ * has one, the play pictures only on cards with a video or an audio clip: a missing part is the
+ * empty text. Pictures and media are addresses relative to the API origin ("/media/…", "/img/…").
+ */
 export const StudyCard = Reply({
   cardid: Type.Integer(),
   setid: Type.Integer(),
@@ -24,24 +28,24 @@ export const StudyCard = Reply({
   /** the member's rating: 2 know it, 1 maybe, 0 don't know, -1 not rated yet */
   cardrating: Type.Integer(),
   cardbg2: Type.String(),
-  videoplay: Type.String(),
-  audioplay: Type.String(),
+  videoplay: Type.Optional(Type.String()),
+  audioplay: Type.Optional(Type.String()),
   qtext: Type.String(),
   atext: Type.String(),
   qstyle: Type.String(),
   astyle: Type.String(),
-  qphoto: Type.String(),
-  aphoto: Type.String(),
-  qvideo: Type.String(),
-  avideo: Type.String(),
-  qvideopict: Type.String(),
-  avideopict: Type.String(),
-  qaudio: Type.String(),
-  aaudio: Type.String(),
-  qvideopending: Type.String(),
-  avideopending: Type.String(),
-  qaudiopending: Type.String(),
-  aaudiopending: Type.String(),
+  qphoto: Type.Optional(Type.String()),
+  aphoto: Type.Optional(Type.String()),
+  qvideo: Type.Optional(Type.String()),
+  avideo: Type.Optional(Type.String()),
+  qvideopict: Type.Optional(Type.String()),
+  avideopict: Type.Optional(Type.String()),
+  qaudio: Type.Optional(Type.String()),
+  aaudio: Type.Optional(Type.String()),
+  qvideopending: Type.Optional(Type.String()),
+  avideopending: Type.Optional(Type.String()),
+  qaudiopending: Type.Optional(Type.String()),
+  aaudiopending: Type.Optional(Type.String()),
 });
 
 /** The study options of a card list request, as the study panel sends them (numbers typed as text). */

@@ -142,13 +142,14 @@ describe('"/getsetplay.php" piles', () => {
 });
 
 describe('"/getsetplay.php" reply', () => {
-  it('carries every card field, absent parts as empty text and media as absolute addresses', async () => {
+  it('carries every card field, file parts only where the side has one, addresses relative to the server', async () => {
     const media = await makeSet(
       t,
       owner.id,
       [
         { qtext: 'Listen', qphoto: 'a'.repeat(32) + '.png', qaudio: 'b'.repeat(32) + '.wav' },
         { qtext: 'Watch', avideo: 'c'.repeat(32) + '.mp4', memberId: reader.id },
+        { qtext: 'Read' },
       ],
       { name: 'Media' },
     );
@@ -167,40 +168,27 @@ describe('"/getsetplay.php" reply', () => {
         reader.token,
       )
     ).body;
-    expect(reply).toMatchObject({ success: 1, rowscards: 2, author: owner.id, cardbg2: 'pinkbg' });
-    const [first, second] = reply.cards;
-    expect(Object.keys(first).sort()).toEqual(
-      [
-        'cardid',
-        'setid',
-        'setname',
-        'memberid',
-        'memberusername',
-        'author',
-        'position',
-        'cardrating',
-        'cardbg2',
-        'videoplay',
-        'audioplay',
-        'qtext',
-        'atext',
-        'qstyle',
-        'astyle',
-        'qphoto',
-        'aphoto',
-        'qvideo',
-        'avideo',
-        'qvideopict',
-        'avideopict',
-        'qvideopending',
-        'avideopending',
-        'qaudio',
-        'aaudio',
-        'qaudiopending',
-        'aaudiopending',
-      ].sort(),
-    );
-    expect(first).toMatchObject({
+    expect(reply).toMatchObject({ success: 1, rowscards: 3, author: owner.id, cardbg2: 'pinkbg' });
+    const [first, second, third] = reply.cards;
+    const always = [
+      'cardid',
+      'setid',
+      'setname',
+      'memberid',
+      'memberusername',
+      'author',
+      'position',
+      'cardrating',
+      'cardbg2',
+      'qtext',
+      'atext',
+      'qstyle',
+      'astyle',
+    ];
+    expect(Object.keys(first).sort()).toEqual([...always, 'qphoto', 'qaudio', 'audioplay'].sort());
+    expect(Object.keys(second).sort()).toEqual([...always, 'avideo', 'videoplay'].sort());
+    expect(Object.keys(third).sort()).toEqual([...always].sort());
+    expect(first).toEqual({
       cardid: media.cardIds[0],
       setid: media.setId,
       setname: 'Media',
@@ -212,22 +200,20 @@ describe('"/getsetplay.php" reply', () => {
       cardbg2: 'pinkbg',
       qtext: 'Listen',
       atext: '',
-      qphoto: `${t.url}/media/${'a'.repeat(32)}.png`,
-      qaudio: `${t.url}/media/${'b'.repeat(32)}.wav`,
-      aphoto: '',
-      qvideo: '',
-      qvideopict: '',
-      qvideopending: '',
-      videoplay: `${t.url}/img/videoplay.svg`,
-      audioplay: `${t.url}/img/audioplay.svg`,
+      qstyle: 'regular',
+      astyle: 'regular',
+      qphoto: `/media/${'a'.repeat(32)}.png`,
+      qaudio: `/media/${'b'.repeat(32)}.wav`,
+      audioplay: '/img/audioplay.svg',
     });
     expect(second).toMatchObject({
       memberid: reader.id,
       memberusername: reader.username,
-      avideo: `${t.url}/media/${'c'.repeat(32)}.mp4`,
-      avideopict: '',
+      avideo: `/media/${'c'.repeat(32)}.mp4`,
+      videoplay: '/img/videoplay.svg',
     });
-    const pictures = await Promise.all([fetch(first.videoplay), fetch(first.audioplay)]);
+    // the app resolves them against the server it asked
+    const pictures = await Promise.all([fetch(t.url + second.videoplay), fetch(t.url + first.audioplay)]);
     for (const res of pictures) {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/svg/);

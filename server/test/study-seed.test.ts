@@ -16,9 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+/** a card list's media address, relative to the server, fetched from it */
 async function fetched(address: string): Promise<{ type: string; bytes: Buffer }> {
-  expect(address.startsWith(`${t.url}/media/`)).toBe(true);
-  const res = await fetch(address);
+  expect(address.startsWith('/media/')).toBe(true);
+  const res = await fetch(t.url + address);
   expect(res.status).toBe(200);
   return { type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
 }

@@ -2,8 +2,46 @@ import type { ReplyOf } from '@vellumry/contract';
 import type { PostBody } from '../shell/post';
 import type { StudyHost } from './host';
 
-/** One card of a card list, as the server sends it. */
-export type CardRecord = NonNullable<ReplyOf<'/getsetplay.php'>['cards']>[number];
+/** One card of a card list as the server sends it: parts it does not have are left out. */
+type SentCard = NonNullable<ReplyOf<'/getsetplay.php'>['cards']>[number];
+
+/** One card of a card list as the dialogs read it: every part there, the empty text where none. */
+export type CardRecord = Required<SentCard>;
+
+/** the parts a card may leave out */
+const OPTIONAL_PARTS = [
+  'videoplay',
+  'audioplay',
+  'qphoto',
+  'aphoto',
+  'qvideo',
+  'avideo',
+  'qvideopict',
+  'avideopict',
+  'qaudio',
+  'aaudio',
+  'qvideopending',
+  'avideopending',
+  'qaudiopending',
+  'aaudiopending',
+] as const satisfies ReadonlyArray<keyof SentCard>;
+
+/** the parts that hold a picture or media address */
+const ADDRESS_PARTS = OPTIONAL_PARTS.filter((part) => !part.endsWith('pending'));
+
+/**
+ * A card as sent, made whole: missing parts become the empty text, and addresses relative to the
+ * server ("/media/...") become addresses under the API origin.
+ */
+export function receivedCard(card: SentCard, apiOrigin: string): CardRecord {
+  const whole = { ...card } as CardRecord;
+  for (const part of OPTIONAL_PARTS) whole[part] = String(card[part] ?? '');
+  for (const part of ADDRESS_PARTS) {
+    const address = whole[part];
+    if (address.startsWith('/') && !address.startsWith('//')) whole[part] = apiOrigin + address;
+  }
+  return whole;
+}
 
 export type SideKey = 'q' | 'a';
 
@@ -49,8 +87,13 @@ export function emptyCardList(): CardList {
 }
 
 /** Takes a card list reply; moves stay within the cards that arrived even if `rowscards` says more. */
-export function takeCardList(list: CardList, reply: ReplyOf<'/getsetplay.php'>, answerFirst: boolean): void {
-  const cards = Array.isArray(reply.cards) ? reply.cards : [];
+export function takeCardList(
+  list: CardList,
+  reply: ReplyOf<'/getsetplay.php'>,
+  answerFirst: boolean,
+  apiOrigin: string,
+): void {
+  const cards = Array.isArray(reply.cards) ? reply.cards.map((card) => receivedCard(card, apiOrigin)) : [];
   const rows = Number(reply.rowscards);
   list.cards = cards;
   list.rowscards = Number.isFinite(rows) && rows > 0 ? Math.min(rows, cards.length) : 0;

@@ -111,6 +111,51 @@ describe('opening the play and document dialogs', () => {
     expect(shown(t.state)).toBe('Question 1');
   });
 
+  it('makes each card whole: missing parts are empty, relative addresses lie under the API origin', async () => {
+    const t = setup();
+    const sent = {
+      cardid: 101,
+      setid: 7,
+      setname: 'Birds',
+      memberid: 5,
+      memberusername: 'owner',
+      author: 5,
+      position: 1,
+      cardrating: -1,
+      cardbg2: 'greenbg',
+      qtext: 'Owl',
+      atext: 'Eule',
+      qstyle: '',
+      astyle: '',
+      qphoto: '/media/owl.jpg',
+      avideo: '/media/owl.mp4',
+      videoplay: '/img/videoplay.svg',
+      qaudio: 'https://cdn.test/owl.mp3',
+      audioplay: '/img/audioplay.svg',
+    };
+    t.f.http.on('/getsetplay.php', listReply([sent as unknown as CardRecord]));
+    t.dialogs.setPlay();
+    await t.f.flush();
+    const origin = 'https://api.test';
+    expect(t.state.list.cards[0]).toEqual({
+      ...sent,
+      qphoto: `${origin}/media/owl.jpg`,
+      avideo: `${origin}/media/owl.mp4`,
+      videoplay: `${origin}/img/videoplay.svg`,
+      audioplay: `${origin}/img/audioplay.svg`,
+      qaudio: 'https://cdn.test/owl.mp3',
+      aphoto: '',
+      qvideo: '',
+      qvideopict: '',
+      avideopict: '',
+      aaudio: '',
+      qvideopending: '',
+      avideopending: '',
+      qaudiopending: '',
+      aaudiopending: '',
+    });
+  });
+
   it('shows the server’s message for a refused list and the connection popup for no answer', async () => {
     const t = setup();
     t.f.http.on('/getsetplay.php', reply({ success: 0, message: 'This set is private.' }), noAnswer());

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { directPostAsMember, type PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
+import { apiAddress } from '../shell/config';
 import { mediaAllowed } from '../shell/resources';
 import { isTrue } from '../shell/truth';
 import {
@@ -56,6 +57,11 @@ export class StudySession implements StudyDialogs {
     return String(this.host.record().setname ?? '');
   }
 
+  /** the origin card addresses are relative to */
+  private get apiOrigin(): string {
+    return new URL(apiAddress(this.services.config, '/')).origin;
+  }
+
   private get memberId(): number | string {
     return this.services.session.id;
   }
@@ -75,7 +81,7 @@ export class StudySession implements StudyDialogs {
     if (!reply) return;
     if (!isTrue(reply.success)) return this.services.notify(reply.message);
     this.state.play.side = firstSide(answerFirst);
-    takeCardList(this.state.list, reply, answerFirst);
+    takeCardList(this.state.list, reply, answerFirst, this.apiOrigin);
     if (this.state.list.rowscards === 0) return this.services.notify('No flashcards found');
     opened();
   }

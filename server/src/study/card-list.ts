@@ -46,8 +46,11 @@ const FULL_COLUMNS = [
   ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
 ] as const;
 
-/** ids per query when whole rows are read for chosen cards (well under SQLite's bound-value limit) */
-const ID_CHUNK = 500;
+/**
+ * ids per query when whole rows are read for chosen cards: the chosen cards of any set come in one
+ * query (SQLite binds up to 32,766 values, PostgreSQL 65,535)
+ */
+const ID_CHUNK = 30_000;
 
 /** the left join of the member's own rating of each card */
 export function ratedBy(memberId: number) {

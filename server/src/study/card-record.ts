@@ -41,8 +41,24 @@ export const NOT_RATED = -1;
 
 export type { Addresses };
 
-/** The app reads each card in this form (the file parts as addresses); every absent part is the empty text. */
-export interface CardRecord extends CardFiles {
+/**
+ * Card lists name pictures and media by address relative to this server (the app resolves them
+ * against its API origin): a long list does not carry the server's own address on every card.
+ */
+export const RELATIVE_ADDRESSES: Addresses = {
+  img: (name) => `/img/${name}`,
+  media: (key) => (key ? `/media/${key}` : ''),
+};
+
+const VIDEO_PLAY = RELATIVE_ADDRESSES.img('videoplay.svg');
+const AUDIO_PLAY = RELATIVE_ADDRESSES.img('audioplay.svg');
+
+/**
+ * The app reads each card in this form. A file part comes only when the side has that file, the
+ * play pictures only on cards with a video or an audio clip; the app takes a missing part as the
+ * empty text.
+ */
+export interface CardRecord extends Partial<CardFiles> {
   cardid: number;
   setid: number;
   setname: string;
@@ -52,48 +68,38 @@ export interface CardRecord extends CardFiles {
   position: number;
   cardrating: number;
   cardbg2: string;
-  videoplay: string;
-  audioplay: string;
+  videoplay?: string;
+  audioplay?: string;
   qtext: string;
   atext: string;
   qstyle: string;
   astyle: string;
-  qvideopending: string;
-  avideopending: string;
-  qaudiopending: string;
-  aaudiopending: string;
 }
 
-function fileAddresses(addresses: Addresses, card: CardFiles): CardFiles {
-  const files = {} as CardFiles;
-  for (const column of CARD_FILE_COLUMNS) files[column] = mediaAddress(addresses, card[column]);
-  return files;
-}
-
-export function cardRecords(cards: StudyCard[], background: string, addresses: Addresses): CardRecord[] {
-  const videoplay = addresses.img('videoplay.svg');
-  const audioplay = addresses.img('audioplay.svg');
-  return cards.map((c) => ({
-    cardid: c.id,
-    setid: c.set_id,
-    setname: setNameText(c.set_name),
-    memberid: c.member_id,
-    memberusername: c.member_username ?? '',
-    author: c.author,
-    position: c.position,
-    cardrating: c.rating === null || c.rating === undefined ? NOT_RATED : Number(c.rating),
-    cardbg2: background,
-    videoplay,
-    audioplay,
-    qtext: c.qtext ?? '',
-    atext: c.atext ?? '',
-    qstyle: c.qstyle ?? '',
-    astyle: c.astyle ?? '',
-    ...fileAddresses(addresses, c),
-    // clips are stored whole when uploaded, so none is ever waiting to be ready
-    qvideopending: '',
-    avideopending: '',
-    qaudiopending: '',
-    aaudiopending: '',
-  }));
+export function cardRecords(cards: StudyCard[], background: string): CardRecord[] {
+  return cards.map((c) => {
+    const card: CardRecord = {
+      cardid: c.id,
+      setid: c.set_id,
+      setname: setNameText(c.set_name),
+      memberid: c.member_id,
+      memberusername: c.member_username ?? '',
+      author: c.author,
+      position: c.position,
+      cardrating: c.rating === null || c.rating === undefined ? NOT_RATED : Number(c.rating),
+      cardbg2: background,
+      qtext: c.qtext ?? '',
+      atext: c.atext ?? '',
+      qstyle: c.qstyle ?? '',
+      astyle: c.astyle ?? '',
+    };
+    for (const column of CARD_FILE_COLUMNS) {
+      const address = mediaAddress(RELATIVE_ADDRESSES, c[column]);
+      if (address !== '') card[column] = address;
+    }
+    if (card.qvideo || card.avideo) card.videoplay = VIDEO_PLAY;
+    if (card.qaudio || card.aaudio) card.audioplay = AUDIO_PLAY;
+    // clips are stored whole when uploaded, so none is ever waiting to be ready: no pending texts
+    return card;
+  });
 }

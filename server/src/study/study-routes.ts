@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
-import { addressesFor } from '../sets/links.js';
 import { done, outcomeReply, refused } from '../http/replies.js';
 import { cardBackground, cardRecords } from './card-record.js';
 import { readStudyFilters } from './options.js';
@@ -26,7 +25,7 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
     const list = await studyList(ctx.db, request.member, source, read.filters, ctx.now());
     if (!list.ok) return refused(list.message);
     const background = cardBackground(fields.cardbg);
-    const cards = cardRecords(list.cards, background, addressesFor(ctx, request));
+    const cards = cardRecords(list.cards, background);
     return done('', { cards, rowscards: cards.length, author: list.author, cardbg2: background });
   });
 
