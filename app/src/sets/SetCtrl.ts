@@ -20,6 +20,7 @@ import { ReportConcernDialog } from './report-concern';
 import { setEvents, type SetEvents } from './set-events';
 import { exportSet } from './set-export';
 import { SetSharing } from './sharing';
+import { dueLine, progressColumns, type ProgressColumns } from './set-progress';
 
 export const SET_TITLE = 'Vellumry';
 
@@ -123,6 +124,16 @@ export class SetCtrl {
   /** the comment sort control shows once the set has ratings */
   get showsCommentSort(): boolean {
     return count(this.state.record.commentratings) > 0;
+  }
+
+  /** "12 due now · next in 3 hours" under the piles; empty until the set has answered */
+  get dueLine(): string {
+    return dueLine(this.state.record);
+  }
+
+  /** the member's last 30 days on the set for the progress chart; null when there is nothing to draw */
+  get progress(): ProgressColumns | null {
+    return progressColumns(this.state.record);
   }
 
   /** the set screen itself shows, not the refusal */
