@@ -11,7 +11,7 @@ function portSetting(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const redisUrl = process.env.REDIS_URL?.trim() || undefined;
-  const redisKeyPrefix = process.env.RELAY_REDIS_PREFIX?.trim() || undefined;
+  const redisKeyPrefix = `${process.env.REDIS_PREFIX?.trim() || 'vellumry'}:relay`;
   const relay = await startRelay({ port: portSetting(process.env.RELAY_PORT), redisUrl, redisKeyPrefix });
   const sharing = redisUrl ? ', sharing its registry with the relays on Redis' : '';
   console.log(`Presence relay listening on http://localhost:${relay.port}${sharing}`);

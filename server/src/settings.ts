@@ -6,6 +6,10 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// URL selects PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
+  /** A redis:// URL shared by all servers of the service (rate limits); empty keeps them in this process. */
+  redisUrl: string;
+  /** Start of this service's key names in Redis, so several services may share one Redis. */
+  redisPrefix: string;
   demoPassword: string;
   tokenDays: number;
   corsOrigins: string[];
@@ -84,6 +88,13 @@ function databaseUrl(value: string | undefined): string {
   );
 }
 
+/** A mistyped address must not quietly fall back to counting in each process alone. */
+function redisUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '' || /^rediss?:\/\//i.test(url)) return url;
+  throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${url.split('@').pop()}"`);
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
   const port = wholeNumber(env, 'PORT', 8080);
@@ -94,6 +105,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'vellumry',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenDays: wholeNumber(env, 'TOKEN_DAYS', 90, 1),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')

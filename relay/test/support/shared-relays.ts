@@ -13,13 +13,13 @@ export const SKIPPED_WITHOUT_REDIS =
   'Relay scale-out tests skipped: no REDIS_URL (set REDIS_URL=redis://... to run relays side by side on one Redis)';
 
 /** Keys and channels of one test's relays, so tests side by side on one Redis never meet. */
-export const freshPrefix = (): string => `vellumry-test:${randomBytes(6).toString('hex')}`;
+export const freshPrefix = (): string => `vellumry-test-${randomBytes(6).toString('hex')}`;
 
 /** A relay in this process on the shared Redis, closed after the test. */
 export function sharedRelay(prefix: string, presenceLifetimeMs?: number): Promise<RelayHandle> {
   return relayForTest({
     redisUrl,
-    redisKeyPrefix: prefix,
+    redisKeyPrefix: `${prefix}:relay`,
     ...(presenceLifetimeMs ? { presenceLifetimeMs } : {}),
   });
 }
@@ -39,7 +39,7 @@ afterEach(() => {
 export async function relayProcess(prefix: string): Promise<RelayProcess> {
   const main = path.resolve(import.meta.dirname, '..', '..', 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, RELAY_PORT: '0', REDIS_URL: redisUrl, RELAY_REDIS_PREFIX: prefix },
+    env: { ...process.env, RELAY_PORT: '0', REDIS_URL: redisUrl, REDIS_PREFIX: prefix },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   processes.push(child);
