@@ -51,7 +51,7 @@ const like = (commentId: number, by: TestMember, value = 1, at = Date.now()) =>
     .execute();
 
 describe('"/postsnotify.php"', () => {
-  it("kind 1 lists comments and replies by others on the member's sets, newest first, as plain text", async () => {
+  it("kind 1 lists comments and replies by others on the member's sets, newest first, with their texts as typed", async () => {
     const [owner, reader, other] = [await t.member(), await t.member(), await t.member()];
     const set = await addSet(t, owner, { name: 'Bones <i>101</i>', description: 'The <b>skeleton</b>' });
     const othersSet = await addSet(t, other);
@@ -77,10 +77,10 @@ describe('"/postsnotify.php"', () => {
         date: expect.stringMatching(/\d{4}, \d{1,2}:\d{2} [AP]M$/),
         usepostmsg: 'commented on your set',
         sharesubject: 'Great',
-        sharemsg: 'Loved it & more',
+        sharemsg: 'Loved <b>it</b> &amp; more',
         id: set,
-        title: 'Bones 101',
-        description: 'The skeleton',
+        title: 'Bones <i>101</i>',
+        description: 'The <b>skeleton</b>',
       },
     ]);
     // 0 counts as 1; the set lists' search text filters nothing here

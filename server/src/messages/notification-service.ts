@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { setsDb } from '../db/tables/sets.js';
 import { commentIsNewsFor, favouriteIsNewsFor, likeIsNewsFor } from '../notifications/service.js';
 import { memberPicture, type Addresses } from '../sets/pictures.js';
-import { plainText } from '../text/plain-text.js';
+import { memberText } from '../text/member-text.js';
 import { displayTime } from './display.js';
 import { pageOffset } from '../db/paging.js';
 
@@ -76,11 +76,11 @@ async function commentNews(db: Kysely<Database>, at: Addresses, memberId: number
     name: r.username,
     date: displayTime(Number(r.created_at), 0),
     usepostmsg: r.parent_id ? 'replied to a comment on your set' : 'commented on your set',
-    sharesubject: plainText(r.subject, { asWords: true }),
-    sharemsg: plainText(r.body),
+    sharesubject: memberText(r.subject),
+    sharemsg: memberText(r.body),
     id: r.set_id,
-    title: plainText(r.name, { asWords: true }),
-    description: plainText(r.description),
+    title: memberText(r.name),
+    description: memberText(r.description),
   }));
   const seen: Seen = { comments: rows.map((r) => r.comment_id), favourites: [], likes: [] };
   return { entries, seen };
@@ -146,10 +146,10 @@ async function favouriteNews(db: Kysely<Database>, at: Addresses, memberId: numb
       date: displayTime(Number(r.at), 0),
       usepostmsg: like ? 'liked your comment' : 'added your set to their favorites',
       sharesubject: '',
-      sharemsg: like ? plainText(r.comment_body) : '',
+      sharemsg: like ? memberText(r.comment_body) : '',
       id: Number(r.set_id),
-      title: plainText(r.name, { asWords: true }),
-      description: plainText(r.description),
+      title: memberText(r.name),
+      description: memberText(r.description),
     };
   });
   const seen: Seen = {

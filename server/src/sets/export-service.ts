@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { setAccess } from '../study/access.js';
-import { plainText } from '../text/plain-text.js';
+import { setNameText } from './set-summary.js';
 
 /** One-time download links of set exports; the link itself is never stored. */
 export interface ExportLinksTable {
@@ -110,7 +110,7 @@ export async function exportContent(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return { ok: true, name: plainText(set.name), keywords: set.keywords, cards };
+  return { ok: true, name: setNameText(set.name), keywords: set.keywords, cards };
 }
 
 // eslint-disable-next-line no-control-regex
