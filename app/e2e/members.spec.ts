@@ -111,7 +111,8 @@ test('two members befriend from a comment, and a privacy setting and a new photo
         setid: set.setid,
         subject: 'Hi',
         comments: comment,
-        rating: 5,
+        // an owner's comment on their own set carries no stars
+        rating: 0,
       })
     ).success,
   ).toBeTruthy();
