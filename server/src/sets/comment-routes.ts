@@ -1,16 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { postRoute } from '../http/endpoint.js';
 import { done, optionalId, outcomeReply, refused } from '../http/replies.js';
 import { addressesFor } from './links.js';
-import { ALREADY_RATED, addReview, deleteReview, isDuplicateRating, reviewPage } from './comment-service.js';
+import {
+  ALREADY_RATED,
+  addReview,
+  deleteReview,
+  isDuplicateRating,
+  reviewPage,
+  type NoticedOutcome,
+} from './comment-service.js';
 import { favouritesPage, switchFavourite, voteOnComment, votersPage } from './vote-service.js';
 import { memberWithLimit } from '../http/write-limit.js';
+import { mailingFor } from '../accounts/mailing.js';
+import { noticeQuietly, type NoticeEvent } from '../members/notice-mail.js';
 
 /** An id the contract lets arrive as a number or its digits. */
 const idOf = (value: number | string): number => Number(value);
 
 export default async function commentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  /** mails the notices of a committed change; each member's settings decide */
+  const tell = async (request: FastifyRequest, notices: readonly NoticeEvent[]) => {
+    const mailing = mailingFor(ctx, request, api.prefix);
+    for (const event of notices) await noticeQuietly(ctx.db, mailing, event, request.log);
+  };
+
   postRoute(api, '/setreviews.php', { member: true }, async (request) => {
     const b = request.body;
     const page = await reviewPage(ctx.db, addressesFor(ctx, request), request.member, {
@@ -33,12 +48,15 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
       comments: b.comments ?? '',
       replyId,
     };
+    let outcome: NoticedOutcome;
     try {
-      return outcomeReply(await ctx.db.transaction().execute((trx) => addReview(trx, request.member, input)));
+      outcome = await ctx.db.transaction().execute((trx) => addReview(trx, request.member, input));
     } catch (error) {
       if (isDuplicateRating(error)) return refused(ALREADY_RATED);
       throw error;
     }
+    if (outcome.ok) await tell(request, outcome.notices);
+    return outcomeReply(outcome);
   });
 
   postRoute(api, '/deletereview.php', { member: true }, async (request) => {
@@ -47,6 +65,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
     const outcome = await ctx.db
       .transaction()
       .execute((trx) => deleteReview(trx, request.member, setId, commentId));
+    if (outcome.ok) await tell(request, outcome.notices);
     return outcomeReply(outcome);
   });
 
@@ -57,6 +76,7 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
       .transaction()
       .execute((trx) => switchFavourite(trx, at, request.member, setId));
     if (!outcome.ok) return refused(outcome.message);
+    await tell(request, outcome.notices);
     const message = outcome.on
       ? 'The set is now one of your favorites.'
       : 'The set is no longer one of your favorites.';
@@ -71,7 +91,8 @@ export default async function commentRoutes(api: FastifyInstance, ctx: AppContex
       .transaction()
       .execute((trx) => voteOnComment(trx, at, request.member, commentId, val));
     if (!outcome.ok) return refused(outcome.message);
-    const { ok: _ok, message, ...state } = outcome;
+    const { ok: _ok, message, notices, ...state } = outcome;
+    await tell(request, notices);
     return done(message, state);
   });
 

@@ -6,6 +6,9 @@ import { likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.
 import { memberText } from '../text/member-text.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 import { pageOffset } from '../db/paging.js';
+import type { NoticeEvent } from '../members/notice-mail.js';
+import { usernameOf } from '../members/relation-service.js';
+import { blockedEither, listedFor } from '../members/visibility.js';
 
 export const COMMENTS_PAGE_SIZE = 3;
 export const SUBJECT_MAX_LENGTH = 200;
@@ -14,6 +17,15 @@ export const COMMENT_MAX_LENGTH = 5000;
 const QUOTE_LENGTH = 140;
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+
+/** A change that went through, with the notices to mail once it is committed. */
+export type NoticedOutcome =
+  { ok: true; message: string; notices: NoticeEvent[] } | { ok: false; message: string };
+
+export const COMMENT_ACROSS_BLOCK =
+  'You cannot comment on this set while you or its owner has blocked the other.';
+export const REPLY_ACROSS_BLOCK =
+  'You cannot reply to this comment while you or its author has blocked the other.';
 
 /** One comment as the set screen shows it. */
 export interface ReviewRecord {
@@ -67,7 +79,10 @@ export interface ReviewPage {
   reviews: Record<string, ReviewRecord[]>;
 }
 
-/** One page (3 comments) of the set's own comments (`replyId` 0) or of the replies to one comment. */
+/**
+ * One page (3 comments) of the set's own comments (`replyId` 0) or of the replies to one comment.
+ * Comments of members who are not Active or who blocked the viewer are left out, counts included.
+ */
 export async function reviewPage(
   database: Kysely<Database>,
   at: Addresses,
@@ -83,7 +98,8 @@ export async function reviewPage(
     .where('c.set_id', '=', query.setId)
     .where((eb) =>
       query.replyId > 0 ? eb('c.parent_id', '=', query.replyId) : eb('c.parent_id', 'is', null),
-    );
+    )
+    .where(listedFor('c.member_id', memberId));
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const total = Number(counted.n);
   const [key, direction] = SORTS[typeof query.sort === 'string' ? query.sort : ''] ?? SORTS.newasc;
@@ -127,6 +143,7 @@ export async function reviewPage(
               .selectFrom('comments as r')
               .select(eb.fn.countAll<number>().as('n'))
               .whereRef('r.parent_id', '=', 'c.id')
+              .where(listedFor('r.member_id', memberId))
               .as('replies'),
           ])
           .orderBy(key, direction)
@@ -197,11 +214,16 @@ export const ALREADY_RATED = 'You have already rated this set. Post your comment
 
 /**
  * Adds a comment on the set or a reply, stored as written. One star rating per member per set: a
- * reply carries none, and a second rating is refused. The set's rating figures change with it, so
- * run inside the caller's transaction; two ratings posted at the same moment meet the unique
- * index, whose error `isDuplicateRating` tells apart.
+ * reply carries none, and a second rating is refused. Nothing goes across a block, with the set's
+ * owner or with the author replied to. The set's rating figures change with it, so run inside the
+ * caller's transaction; two ratings posted at the same moment meet the unique index, whose error
+ * `isDuplicateRating` tells apart. The notices are for the author replied to and the set's owner.
  */
-export async function addReview(trx: Kysely<Database>, memberId: number, input: NewReview): Promise<Outcome> {
+export async function addReview(
+  trx: Kysely<Database>,
+  memberId: number,
+  input: NewReview,
+): Promise<NoticedOutcome> {
   if (input.comments.trim() === '') return { ok: false, message: 'Please enter comments!' };
   if (input.comments.length > COMMENT_MAX_LENGTH) {
     return { ok: false, message: `Comments may have at most ${COMMENT_MAX_LENGTH} characters.` };
@@ -212,17 +234,25 @@ export async function addReview(trx: Kysely<Database>, memberId: number, input: 
   const access = await setAccess(trx, input.setId, memberId);
   if (!access) return { ok: false, message: SET_GONE };
   if (!access.canView) return { ok: false, message: SET_PRIVATE };
+  if (access.ownerId !== memberId && (await blockedEither(trx, memberId, access.ownerId))) {
+    return { ok: false, message: COMMENT_ACROSS_BLOCK };
+  }
   const db = setsDb(trx);
   const isReply = input.replyId > 0;
+  let parentAuthor: number | null = null;
   if (isReply) {
     const parent = await db
       .selectFrom('comments')
-      .select('set_id')
+      .select(['set_id', 'member_id'])
       .where('id', '=', input.replyId)
       .executeTakeFirst();
     if (!parent || parent.set_id !== input.setId) {
       return { ok: false, message: 'The comment you are replying to no longer exists.' };
     }
+    if (parent.member_id !== memberId && (await blockedEither(trx, memberId, parent.member_id))) {
+      return { ok: false, message: REPLY_ACROSS_BLOCK };
+    }
+    parentAuthor = parent.member_id;
   }
   const rating = isReply || input.rating < 1 ? null : input.rating;
   // the ratings order the set lists others browse
@@ -252,7 +282,33 @@ export async function addReview(trx: Kysely<Database>, memberId: number, input: 
     })
     .execute();
   await refreshSetRatings(trx, input.setId);
-  return { ok: true, message: isReply ? 'Your reply has been posted.' : 'Your comment has been posted.' };
+  return {
+    ok: true,
+    message: isReply ? 'Your reply has been posted.' : 'Your comment has been posted.',
+    notices: await postedNotices(trx, memberId, access, parentAuthor),
+  };
+}
+
+/**
+ * The author replied to is told of the reply, the set's owner of every other new comment on the
+ * set; an owner replied to gets the one reply notice. Nobody is told of their own comment.
+ */
+async function postedNotices(
+  db: Kysely<Database>,
+  memberId: number,
+  set: { ownerId: number; name: string },
+  parentAuthor: number | null,
+): Promise<NoticeEvent[]> {
+  const from = await usernameOf(db, memberId);
+  const setName = set.name;
+  const notices: NoticeEvent[] = [];
+  if (parentAuthor !== null && parentAuthor !== memberId) {
+    notices.push({ kind: 'reply', to: parentAuthor, from, setName });
+  }
+  if (set.ownerId !== memberId && parentAuthor !== set.ownerId) {
+    notices.push({ kind: 'comment', to: set.ownerId, from, setName });
+  }
+  return notices;
 }
 
 /** Whether a failed comment was a second rating that lost the race to the unique index. */
@@ -262,18 +318,19 @@ export function isDuplicateRating(error: unknown): boolean {
 
 /**
  * Deletes a comment with every reply under it; its author and the set's owner may. Run inside the
- * caller's transaction.
+ * caller's transaction. An owner removing another member's comment tells its author, unless one of
+ * the two has blocked the other.
  */
 export async function deleteReview(
   trx: Kysely<Database>,
   memberId: number,
   setId: number,
   commentId: number,
-): Promise<Outcome> {
+): Promise<NoticedOutcome> {
   const comment = await trx
     .selectFrom('comments')
     .innerJoin('sets', 'sets.id', 'comments.set_id')
-    .select(['comments.member_id', 'comments.set_id', 'sets.member_id as owner_id'])
+    .select(['comments.member_id', 'comments.set_id', 'sets.member_id as owner_id', 'sets.name as set_name'])
     .where('comments.id', '=', commentId)
     .executeTakeFirst();
   if (!comment || comment.set_id !== setId) return { ok: false, message: 'This comment no longer exists.' };
@@ -289,9 +346,22 @@ export async function deleteReview(
   await trx.deleteFrom('comment_likes').where('comment_id', 'in', threadIds(trx, commentId)).execute();
   await trx.deleteFrom('comments').where('id', 'in', threadIds(trx, commentId)).execute();
   await refreshSetRatings(trx, setId);
+  const removedByOwner = comment.owner_id === memberId && comment.member_id !== memberId;
+  const notices: NoticeEvent[] =
+    removedByOwner && !(await blockedEither(trx, memberId, comment.member_id))
+      ? [
+          {
+            kind: 'commentremoved',
+            to: comment.member_id,
+            from: await usernameOf(trx, memberId),
+            setName: comment.set_name,
+          },
+        ]
+      : [];
   return {
     ok: true,
     message: hasReplies ? 'The comment and its replies have been deleted.' : 'The comment has been deleted.',
+    notices,
   };
 }
 

@@ -5,9 +5,14 @@ import { setAccess } from '../study/access.js';
 import { favouriteIcon, likeIcon, memberPicture, unlikeIcon, type Addresses } from './pictures.js';
 import { SET_GONE, SET_PRIVATE } from './set-record.js';
 import { pageOffset } from '../db/paging.js';
+import type { NoticeEvent } from '../members/notice-mail.js';
+import { usernameOf } from '../members/relation-service.js';
+import { blockedEither, listedFor } from '../members/visibility.js';
 
 export const MEMBER_LIST_PAGE_SIZE = 3;
 export const OWN_COMMENT_VOTE = 'You cannot like or unlike your own comment.';
+export const VOTE_ACROSS_BLOCK =
+  'You cannot like or unlike this comment while you or its author has blocked the other.';
 
 export type Result<T> = ({ ok: true } & T) | { ok: false; message: string };
 
@@ -18,15 +23,16 @@ export interface MemberListEntry {
 }
 
 /**
- * Switches the member's favourite for the set; the icon and count to show afterwards. Writes the
- * favourite and the set's count: run inside the caller's transaction.
+ * Switches the member's favourite for the set; the icon and count to show afterwards, and the
+ * notice for the set's owner of a new favourite (none of one's own, none across a block). Writes
+ * the favourite and the set's count: run inside the caller's transaction.
  */
 export async function switchFavourite(
   trx: Kysely<Database>,
   at: Addresses,
   memberId: number,
   setId: number,
-): Promise<Result<{ favicon: string; favs: number; on: boolean }>> {
+): Promise<Result<{ favicon: string; favs: number; on: boolean; notices: NoticeEvent[] }>> {
   const access = await setAccess(trx, setId, memberId);
   if (!access) return { ok: false, message: SET_GONE };
   const gone = await trx
@@ -57,7 +63,18 @@ export async function switchFavourite(
     .executeTakeFirstOrThrow();
   const favs = Number(count.n);
   await trx.updateTable('sets').set({ favs_count: favs }).where('id', '=', setId).execute();
-  return { ok: true, favicon: favouriteIcon(at, on), favs, on };
+  const notices: NoticeEvent[] =
+    on && access.ownerId !== memberId && !(await blockedEither(trx, memberId, access.ownerId))
+      ? [
+          {
+            kind: 'favourite',
+            to: access.ownerId,
+            from: await usernameOf(trx, memberId),
+            setName: access.name,
+          },
+        ]
+      : [];
+  return { ok: true, favicon: favouriteIcon(at, on), favs, on, notices };
 }
 
 export interface LikeState {
@@ -90,7 +107,8 @@ export async function likeState(
 
 /**
  * Records a like (1) or an unlike (0) of a comment. A member has one vote per comment: the other
- * kind replaces it, the same kind again takes it back. Run inside the caller's transaction.
+ * kind replaces it, the same kind again takes it back. No new vote goes across a block with the
+ * comment's author, who is told of each new vote. Run inside the caller's transaction.
  */
 export async function voteOnComment(
   trx: Kysely<Database>,
@@ -98,7 +116,7 @@ export async function voteOnComment(
   memberId: number,
   commentId: number,
   value: 0 | 1,
-): Promise<Result<LikeState & { message: string }>> {
+): Promise<Result<LikeState & { message: string; notices: NoticeEvent[] }>> {
   const comment = await trx
     .selectFrom('comments')
     .select(['set_id', 'member_id'])
@@ -117,6 +135,10 @@ export async function voteOnComment(
   const takingBack = earlier !== undefined && Number(earlier.value) === value;
   // votes order the comments others read; a vote of one's own from before may still be taken back
   if (comment.member_id === memberId && !takingBack) return { ok: false, message: OWN_COMMENT_VOTE };
+  // a vote from before the block may still be taken back
+  if (!takingBack && (await blockedEither(trx, memberId, comment.member_id))) {
+    return { ok: false, message: VOTE_ACROSS_BLOCK };
+  }
   await db
     .deleteFrom('comment_likes')
     .where('comment_id', '=', commentId)
@@ -140,7 +162,18 @@ export async function voteOnComment(
       .execute();
     message = value === 1 ? 'Liked.' : 'Unliked.';
   }
-  return { ok: true, message, ...(await likeState(trx, at, memberId, commentId)) };
+  const notices: NoticeEvent[] = takingBack
+    ? []
+    : [
+        {
+          kind: 'like',
+          to: comment.member_id,
+          from: await usernameOf(trx, memberId),
+          setName: access.name,
+          liked: value === 1,
+        },
+      ];
+  return { ok: true, message, notices, ...(await likeState(trx, at, memberId, commentId)) };
 }
 
 export interface MemberListPage {
@@ -162,7 +195,7 @@ async function pageRows<R>(page: number, rows: (offset: number) => Promise<R[]>)
   return offset === null ? [] : rows(offset);
 }
 
-/** The members who made the set a favourite, newest first, 3 a page. */
+/** The members who made the set a favourite, newest first, 3 a page; only those listed for the viewer. */
 export async function favouritesPage(
   db: Kysely<Database>,
   at: Addresses,
@@ -177,6 +210,7 @@ export async function favouritesPage(
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('set_id', '=', setId)
+    .where(listedFor('favourites.member_id', memberId))
     .executeTakeFirstOrThrow();
   const rows = await pageRows(page, (offset) =>
     db
@@ -184,6 +218,7 @@ export async function favouritesPage(
       .innerJoin('members', 'members.id', 'favourites.member_id')
       .select(['members.id', 'members.username', 'members.avatar'])
       .where('favourites.set_id', '=', setId)
+      .where(listedFor('favourites.member_id', memberId))
       .orderBy('favourites.created_at', 'desc')
       .orderBy('members.id')
       .limit(MEMBER_LIST_PAGE_SIZE)
@@ -199,7 +234,7 @@ export async function favouritesPage(
   };
 }
 
-/** The members who liked (1) or unliked (0) a comment, newest first, 3 a page. */
+/** The members who liked (1) or unliked (0) a comment, newest first, 3 a page; only those listed for the viewer. */
 export async function votersPage(
   database: Kysely<Database>,
   at: Addresses,
@@ -222,6 +257,7 @@ export async function votersPage(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('comment_id', '=', commentId)
     .where('value', '=', value)
+    .where(listedFor('comment_likes.member_id', memberId))
     .executeTakeFirstOrThrow();
   const rows = await pageRows(page, (offset) =>
     db
@@ -230,6 +266,7 @@ export async function votersPage(
       .select(['members.id', 'members.username', 'members.avatar'])
       .where('comment_likes.comment_id', '=', commentId)
       .where('comment_likes.value', '=', value)
+      .where(listedFor('comment_likes.member_id', memberId))
       .orderBy('comment_likes.created_at', 'desc')
       .orderBy('members.id')
       .limit(MEMBER_LIST_PAGE_SIZE)
