@@ -4,6 +4,7 @@ import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 import { addToStack, makeSet } from './support/study.js';
 import { dueCardsQuery } from '../src/study/schedule-due.js';
+import { dueCardRowsQuery } from '../src/study/schedule-pile.js';
 import { FSRS_PARAMETERS, TARGET_RETENTION } from '../src/study/schedule-fsrs.js';
 
 const MINUTE = 60_000;
@@ -362,25 +363,44 @@ describe('progress of the last 30 days', () => {
 });
 
 describe('the due query', () => {
-  it('seeks the (member, set, due) index, already in due order', async () => {
+  type Compilable = { compile(): { sql: string; parameters: readonly unknown[] } };
+
+  /** The steps of a query's plan; on PostgreSQL sequential scans are priced out first. */
+  async function planOf(query: Compilable): Promise<string[]> {
     const db = t.server.ctx.db;
-    const { sql: text, parameters } = dueCardsQuery(db, 1, [1], clock, 10).compile();
-    let steps: string[];
+    const { sql: text, parameters } = query.compile();
     if (t.server.ctx.dialect === 'sqlite') {
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
       );
-      steps = plan.rows.map((r) => r.detail);
-      expect(steps.some((s) => /SEARCH card_schedules USING INDEX card_schedules_due/.test(s))).toBe(true);
+      return plan.rows.map((r) => r.detail);
+    }
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${text}`, [...parameters]),
+      );
+      return plan.rows.map((r) => r['QUERY PLAN'].trim());
+    });
+  }
+
+  it.each([
+    ['the due cards', () => dueCardsQuery(t.server.ctx.db, 1, [1], clock, 10)],
+    [
+      'the due cards whole, as the pile reads them',
+      () => dueCardRowsQuery(t.server.ctx.db, 1, [1], clock, 10),
+    ],
+  ])('%s: a seek of the (member, set, due, card) index, already in due order', async (_name, query) => {
+    const steps = await planOf(query());
+    if (t.server.ctx.dialect === 'sqlite') {
+      expect(
+        steps.some((s) => /^SEARCH card_schedules USING (COVERING )?INDEX card_schedules_due/.test(s)),
+      ).toBe(true);
+      // the index gives the order: nothing is sorted afterwards
+      expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
     } else {
-      steps = await db.transaction().execute(async (trx) => {
-        await sql`set local enable_seqscan = off`.execute(trx);
-        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
-          CompiledQuery.raw(`explain ${text}`, [...parameters]),
-        );
-        return plan.rows.map((r) => r['QUERY PLAN'].trim());
-      });
       expect(steps.some((s) => /Index (Only )?Scan using card_schedules_due/.test(s))).toBe(true);
+      expect(steps.filter((s) => /Sort/.test(s))).toEqual([]);
     }
   });
 });

@@ -59,7 +59,7 @@ export function ratedBy(memberId: number) {
 }
 
 /** Whole card rows with their set, their maker and the member's rating; the caller picks the cards. */
-function fullCards(db: Kysely<Database>, memberId: number) {
+export function fullCards(db: Kysely<Database>, memberId: number) {
   return db
     .selectFrom('cards')
     .innerJoin('sets', 'sets.id', 'cards.set_id')

@@ -9,12 +9,12 @@ export interface DueCard {
 }
 
 /** ids per query, well under SQLite's bound-value limit, for the mixed stack's many sets */
-const SET_CHUNK = 500;
+export const DUE_SET_CHUNK = 500;
 
 /**
  * The query behind the due pile: the member's cards of these sets whose review is due at `now`,
  * most overdue first (ties by card id), at most `limit` when it is above 0. Served by the index on
- * (member, set, due): one seek per set, each already in due order.
+ * (member, set, due, card): one seek per set, each already in this order.
  */
 export function dueCardsQuery(
   db: Kysely<Database>,
@@ -43,11 +43,17 @@ export async function dueCards(
   limit = 0,
 ): Promise<DueCard[]> {
   const found: DueCard[] = [];
-  for (let at = 0; at < setIds.length; at += SET_CHUNK) {
-    const rows = await dueCardsQuery(db, memberId, setIds.slice(at, at + SET_CHUNK), now, limit).execute();
+  for (let at = 0; at < setIds.length; at += DUE_SET_CHUNK) {
+    const rows = await dueCardsQuery(
+      db,
+      memberId,
+      setIds.slice(at, at + DUE_SET_CHUNK),
+      now,
+      limit,
+    ).execute();
     for (const row of rows) found.push({ ...row, due: Number(row.due) });
   }
-  if (setIds.length > SET_CHUNK) found.sort((a, b) => a.due - b.due || a.id - b.id);
+  if (setIds.length > DUE_SET_CHUNK) found.sort((a, b) => a.due - b.due || a.id - b.id);
   return limit > 0 ? found.slice(0, limit) : found;
 }
 
@@ -60,7 +66,7 @@ export async function dueCounts(
 ): Promise<{ dueNow: number; nextDue: number | null }> {
   let dueNow = 0;
   let nextDue: number | null = null;
-  for (let at = 0; at < setIds.length; at += SET_CHUNK) {
+  for (let at = 0; at < setIds.length; at += DUE_SET_CHUNK) {
     const row = await db
       .selectFrom('card_schedules')
       .select((eb) => [
@@ -68,7 +74,7 @@ export async function dueCounts(
         eb.fn.min(eb.case().when('due', '>', now).then(eb.ref('due')).end()).as('next_due'),
       ])
       .where('member_id', '=', memberId)
-      .where('set_id', 'in', setIds.slice(at, at + SET_CHUNK))
+      .where('set_id', 'in', setIds.slice(at, at + DUE_SET_CHUNK))
       .executeTakeFirst();
     dueNow += Number(row?.due_now ?? 0);
     const next = row?.next_due === null || row?.next_due === undefined ? null : Number(row.next_due);

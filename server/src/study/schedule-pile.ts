@@ -1,9 +1,32 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { applyStudyFilters, cardsById, filterableCards, type StudyCard } from './card-list.js';
+import { applyStudyFilters, cardsById, filterableCards, fullCards, type StudyCard } from './card-list.js';
 import type { StudyFilters } from './options.js';
-import { dueCards } from './schedule-due.js';
+import { DUE_SET_CHUNK, dueCards } from './schedule-due.js';
 import { normaliseTerm } from './term-filter.js';
+
+/**
+ * The due cards of the member in these sets as whole rows, most overdue first (ties by card id), at
+ * most `limit` when it is above 0: one statement that walks the (member, set, due, card) index and
+ * reads each card by its key.
+ */
+export function dueCardRowsQuery(
+  db: Kysely<Database>,
+  memberId: number,
+  setIds: number[],
+  now: number,
+  limit = 0,
+) {
+  const query = fullCards(db, memberId)
+    .innerJoin('card_schedules', (join) =>
+      join.onRef('card_schedules.card_id', '=', 'cards.id').on('card_schedules.member_id', '=', memberId),
+    )
+    .where('card_schedules.set_id', 'in', setIds)
+    .where('card_schedules.due', '<=', now)
+    .orderBy('card_schedules.due')
+    .orderBy('card_schedules.card_id');
+  return limit > 0 ? query.limit(limit) : query;
+}
 
 /**
  * The "Due for review" pile: the member's due cards of the given sets (a card never rated has no
@@ -19,10 +42,14 @@ export async function dueStudyCards(
   limit: number,
   now: number,
 ): Promise<StudyCard[]> {
+  if (setIds.length === 0) return [];
   const caps = [filters.max, limit].filter((n) => n > 0);
   const cap = caps.length ? Math.min(...caps) : 0;
   const terms = normaliseTerm(filters.questionTerm) !== '' || normaliseTerm(filters.answerTerm) !== '';
   if (!terms && filters.start === 0 && filters.stop === 0) {
+    if (setIds.length <= DUE_SET_CHUNK) {
+      return (await dueCardRowsQuery(db, memberId, setIds, now, cap).execute()) as StudyCard[];
+    }
     return cardsById(db, await dueCards(db, memberId, setIds, now, cap), memberId);
   }
   const due = new Map((await dueCards(db, memberId, setIds, now)).map((card) => [card.id, card.due]));

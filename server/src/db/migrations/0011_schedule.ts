@@ -23,11 +23,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_review', TIME)
     .addPrimaryKeyConstraint('card_schedules_pk', ['member_id', 'card_id'])
     .execute();
-  // "due cards of this member in these sets, most overdue first": a seek per set, already in due order
+  // "due cards of this member in these sets, most overdue first": a seek per set, already in due
+  // order with its tie-break, and covering the ids the pile reads
   await s
     .createIndex('card_schedules_due')
     .on('card_schedules')
-    .columns(['member_id', 'set_id', 'due'])
+    .columns(['member_id', 'set_id', 'due', 'card_id'])
     .execute();
   // removing a card or a set finds its states without reading the table
   await s.createIndex('card_schedules_card').on('card_schedules').column('card_id').execute();
