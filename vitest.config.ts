@@ -10,6 +10,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // the first screen test of a file loads the router's layouts; a busy machine needs more than 5 s
+          testTimeout: 15000,
         },
       },
       {
