@@ -62,7 +62,7 @@ const NOTES: FixtureNote[] = [
 
 const EXPECTED: Array<[string, string]> = [
   ['<b>chien</b>', 'dog'],
-  ['chat', 'cat&nbsp;(pet)'],
+  ['chat', 'cat\u00a0(pet)'],
   ['maison', 'house'],
   ['[...] is the capital of France', '<b>Paris</b> is the capital of France<br>Geography'],
   ['Paris is the capital of [...]', 'Paris is the capital of <b>France</b><br>Geography'],

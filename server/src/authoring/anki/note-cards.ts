@@ -22,18 +22,38 @@ const SOUND = /\[sound:([^\]]+)\]/;
 const SOUNDS = /\[sound:[^\]]*\]/g;
 const CLOZE = /\{\{c(\d+)::([\s\S]*?)(?:::([\s\S]*?))?\}\}/g;
 const MARKUP = /[<&]/;
+const IMAGES = /<img\b[^>]*>/gi;
+/** Anki's editor puts each line in a div: a line break stands for it */
+const DIVS = /<div>|<\/div>/gi;
+/** the formatting tags card texts allow, written plainly (no attributes) */
+const SIMPLE_TAG = /(<\/?(?:b|i|u|em|strong|br|p|ul|ol|li|span|sub|sup)\s*\/?>)/i;
 const EMPTY_LINES = /^(?:\s|<br\s*\/?>)+|(?:\s|<br\s*\/?>)+$/gi;
 
 /**
  * A field's HTML as card text and media: the first image and the first sound reference become
  * the side's photo and audio; the text keeps only what typed cards may hold.
  */
+/**
+ * Field HTML as card text: a field whose only markup is the allowed formatting tags keeps them and
+ * has its text read as HTML text (character references decoded), without the HTML parser; any
+ * other markup goes through the sanitiser of card texts.
+ */
+function fieldText(html: string): string {
+  if (!MARKUP.test(html)) return plainCardText(html);
+  const parts = html.split(SIMPLE_TAG);
+  if (parts.some((part, i) => i % 2 === 0 && part.includes('<'))) return sanitizeCardText(html);
+  return parts.map((part, i) => (i % 2 === 1 ? part : plainCardText(decodeHTML(part)))).join('');
+}
+
 export function sideOf(html: string): { text: string; media: SideMedia } {
   const image = IMAGE.exec(html);
   const sound = SOUND.exec(html);
-  const withoutSounds = html.replace(SOUNDS, ' ');
-  // most fields are plain words: they skip the HTML parser
-  const text = MARKUP.test(withoutSounds) ? sanitizeCardText(withoutSounds) : plainCardText(withoutSounds);
+  // the media become the side's photo and audio; the line divs of Anki's editor line breaks
+  const rest = html
+    .replace(SOUNDS, ' ')
+    .replace(IMAGES, '')
+    .replace(DIVS, (tag) => (tag[1] === '/' ? '<br>' : ''));
+  const text = fieldText(rest);
   return {
     text: text.replace(EMPTY_LINES, '').trim(),
     media: {
