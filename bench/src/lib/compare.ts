@@ -49,8 +49,33 @@ export function loadRate(label: string, side: Side, result: LoadResult): number 
   return result.perSecond;
 }
 
-/** A `compare(name, label, round)` for load rounds: each round's requests/s on both sides. */
+/** The largest difference of the two sides' mean reply sizes that still counts as the same reply. */
+export const REPLY_SIZE_TOLERANCE = 0.05;
+
+/** The line comparing both sides' reply sizes; throws when they differ by more than 5 %. */
+export function replySizeNote(label: string, bytes: Record<Side, number>): string {
+  const differ = Math.abs(bytes.ours - bytes.bare) / Math.max(bytes.ours, bytes.bare, 1);
+  const line = `reply size         ours ${Math.round(bytes.ours).toLocaleString('en-US')} B, bare ${Math.round(bytes.bare).toLocaleString('en-US')} B (${(differ * 100).toFixed(1)} % apart)`;
+  if (differ > REPLY_SIZE_TOLERANCE) {
+    throw new Error(`${label}: the two sides do not answer the same reply: ${line}`);
+  }
+  return line;
+}
+
+/**
+ * A `compare(name, label, round)` for load rounds: each round's requests/s on both sides, and the
+ * mean reply size of each, which must agree within 5 %.
+ */
 export function loadComparer(rounds: Pick<Comparison, 'warmupRounds' | 'rounds'>) {
-  return (name: string, label: string, round: (side: Side) => Promise<LoadResult>): Promise<void> =>
-    compareSides({ name, label, ...rounds }, async (side) => loadRate(label, side, await round(side)));
+  return (name: string, label: string, round: (side: Side) => Promise<LoadResult>): Promise<void> => {
+    const bytes: Record<Side, number> = { ours: 0, bare: 0 };
+    return compareSides(
+      { name, label, ...rounds, notes: () => [replySizeNote(label, bytes)] },
+      async (side) => {
+        const result = await round(side);
+        bytes[side] = result.replyBytes;
+        return loadRate(label, side, result);
+      },
+    );
+  };
 }

@@ -17,6 +17,8 @@ export interface LoadOptions {
 export interface LoadResult {
   perSecond: number;
   completed: number;
+  /** mean size of the replies' bodies, in bytes, as sent */
+  replyBytes: number;
   failures: number;
   firstFailure: string;
 }
@@ -27,6 +29,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const url = new URL(options.path, options.origin);
   let next = 0;
   let completed = 0;
+  let bodyBytes = 0;
   let failures = 0;
   let firstFailure = '';
   const started = performance.now();
@@ -50,9 +53,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           const parts: Buffer[] = [];
           res.on('data', (chunk: Buffer) => parts.push(chunk));
           res.on('end', () => {
-            const text = Buffer.concat(parts).toString('utf8');
-            if (options.check(res.statusCode ?? 0, text, worker)) completed += 1;
-            else {
+            const body = Buffer.concat(parts);
+            const text = body.toString('utf8');
+            if (options.check(res.statusCode ?? 0, text, worker)) {
+              completed += 1;
+              bodyBytes += body.length;
+            } else {
               failures += 1;
               firstFailure ||= `${res.statusCode} ${text.slice(0, 200)}`;
             }
@@ -75,5 +81,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   await Promise.all(Array.from({ length: options.concurrency }, (_x, index) => worker(index)));
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  return { perSecond: completed / seconds, completed, failures, firstFailure };
+  return {
+    perSecond: completed / seconds,
+    completed,
+    replyBytes: completed ? bodyBytes / completed : 0,
+    failures,
+    firstFailure,
+  };
 }

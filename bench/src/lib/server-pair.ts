@@ -1,6 +1,7 @@
-// Two servers on one database, for benchmarks that compare the whole API server with a bare
-// node:http server running the same queries. Both run in a child process, so the load the parent
-// makes does not share a thread with the servers it measures; they are measured one at a time.
+// Two servers on one database, for benchmarks that compare the whole API server, as `npm start`
+// runs it (request log on), with a bare node:http server that answers the same replies with its
+// own hand-written statements. Both run in a child process, so the load the parent makes does not
+// share a thread with the servers it measures; they are measured one at a time.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -13,6 +14,7 @@ import { memberIdForToken } from '../../../server/src/accounts/tokens.js';
 import { buildServer, type Server } from '../../../server/src/app.js';
 import type { Database } from '../../../server/src/db/schema.js';
 import { readSettings, type Settings } from '../../../server/src/settings.js';
+import { openBareDb, type BareDb } from './bare-sql.js';
 
 const CHILD_FLAG = 'VELLUMRY_BENCH_SERVER_PAIR';
 
@@ -32,10 +34,15 @@ export class BareRefusal extends Error {
 export interface ServerPairSpec<T> {
   /** settings for the API server beyond the bench defaults (SQLite in a temporary folder, no seed) */
   env?: Record<string, string>;
+  /** why each setting of `env` that the shipped defaults do not have is set, printed with it */
+  envReasons?: Record<string, string>;
   /** fills the database once, before either server answers; returns what the load side needs */
   prepare(server: Server): Promise<T>;
-  /** the bare endpoints by path ("/newcount.php"), doing the same queries as the API server */
-  bare(server: Server): Record<string, BareHandler>;
+  /**
+   * the bare endpoints by path ("/newcount.php"), answering the same replies with hand-written
+   * statements on their own connection `db` to the same database file
+   */
+  bare(server: Server, db: BareDb): Record<string, BareHandler>;
 }
 
 export interface RunningPair<T> {
@@ -59,7 +66,10 @@ export function bearerOf(request: IncomingMessage): string {
   return match ? match[1]! : '';
 }
 
-/** The member check of a bare endpoint: the bearer token's member, who must be the body's `id`. */
+/**
+ * The member check through our own token code, for suites whose baseline still shares it; the
+ * honest baselines use `bareMemberCheck` of bare-sql.ts instead.
+ */
 export async function bareMember(
   db: Kysely<Database>,
   body: Record<string, unknown>,
@@ -117,26 +127,49 @@ function startBare(prefix: string, handlers: Record<string, BareHandler>): Promi
 
 const originOf = (server: http.Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+/** The settings every pair runs with beyond the shipped defaults, and why. */
+const PAIR_SETTINGS: Record<string, { value: string; reason: string }> = {
+  APP_DIST: { value: '', reason: 'no app is served: the API is measured' },
+  SEED_DEMO: { value: '0', reason: 'each suite fills the database with its own data' },
+  LOGIN_RATE_PER_MINUTE: {
+    value: '1000000000',
+    reason: 'the load signs in far more often than a person would',
+  },
+};
+
+/** Says which settings the run has that `npm start` does not (data folders and files aside). */
+function printSettings(spec: ServerPairSpec<unknown>): void {
+  const lines = Object.entries(PAIR_SETTINGS).map(([name, s]) => `${name}=${s.value} (${s.reason})`);
+  for (const [name, value] of Object.entries(spec.env ?? {})) {
+    if (name === 'DATABASE_URL' || name === 'DATA_DIR') continue;
+    const reason = spec.envReasons?.[name];
+    lines.push(`${name}=${value}${reason ? ` (${reason})` : ''}`);
+  }
+  console.log('  settings beyond the shipped defaults:');
+  for (const line of lines) console.log(`    ${line}`);
+  console.log('  request log on, as `npm start` runs it (written to /dev/null)');
+}
+
 async function runServers<T>(spec: ServerPairSpec<T>): Promise<never> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-bench-'));
   const settings = readSettings({
     DATA_DIR: dataDir,
     DATABASE_URL: '',
-    APP_DIST: '',
-    SEED_DEMO: '0',
-    // the benchmark signs in far more often than a person would
-    LOGIN_RATE_PER_MINUTE: '1000000000',
+    ...Object.fromEntries(Object.entries(PAIR_SETTINGS).map(([name, s]) => [name, s.value])),
     ...spec.env,
   });
-  const server = await buildServer(settings);
+  // the request log of `npm start`: every line is made and written, to nowhere
+  const server = await buildServer(settings, { logger: true, logDestination: '/dev/null' });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const data = await spec.prepare(server);
-  const bare = await startBare('/phapp/api', spec.bare(server));
+  const bareDb = openBareDb(settings);
+  const bare = await startBare('/phapp/api', spec.bare(server, bareDb));
   const ready: Ready<T> = { type: 'ready', ours: originOf(server.app.server), bare: originOf(bare), data };
 
   const stop = async () => {
     await new Promise((closed) => bare.close(closed));
     bare.closeAllConnections();
+    bareDb.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
@@ -157,6 +190,7 @@ async function runServers<T>(spec: ServerPairSpec<T>): Promise<never> {
  */
 export async function serverPair<T>(suiteUrl: string, spec: ServerPairSpec<T>): Promise<RunningPair<T>> {
   if (inServerProcess()) return runServers(spec);
+  printSettings(spec as ServerPairSpec<unknown>);
 
   const child: ChildProcess = fork(fileURLToPath(suiteUrl), [], {
     execArgv: ['--import', 'tsx'],

@@ -1,6 +1,8 @@
 // "/sets.php" pages 1 and 500 and "/set.php" on a database of 100,000 sets and 1,000,000 cards, through
-// the whole API server (Fastify, body schemas, member check) against a bare node:http server that runs
-// the same queries on the same SQLite database. Each prints requests/s of both and `ratio <name> <value>`.
+// the whole API server (Fastify, body schemas, member check, request log) against a bare node:http
+// server on the same SQLite database: "/sets.php" with hand-written statements, "/set.php" still
+// through our own set record code (the reply with the review schedule is not written by hand yet).
+// Each prints requests/s of both, their reply sizes and `ratio <name> <value>`.
 // The database is built once into bench/.data/ and reused by later runs.
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -9,14 +11,15 @@ import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import { migrateToLatest, openDatabase } from '../../../server/src/db/database.js';
-import { listIdOf } from '../../../server/src/sets/list-ids.js';
 import { listOrderOf } from '../../../server/src/sets/list-orders.js';
-import { listPageIds, listPageQuery, setListItems } from '../../../server/src/sets/list-service.js';
+import type { Settings } from '../../../server/src/settings.js';
+import { listPageQuery } from '../../../server/src/sets/list-service.js';
 import { setRecord, type SetLinks } from '../../../server/src/sets/set-record.js';
+import { bareBase, bareMemberCheck, SET_VISIBLE_SQL, type BareDb } from '../lib/bare-sql.js';
 import type { LoadResult } from '../lib/http-load.js';
 import { runMemberLoad, succeeded, type SignedInMember } from '../lib/member-load.js';
 import { loadComparer } from '../lib/compare.js';
-import { bareLinks, bareMember, inServerProcess, serverPair } from '../lib/server-pair.js';
+import { BareRefusal, bareLinks, bareMember, inServerProcess, serverPair } from '../lib/server-pair.js';
 
 const CONCURRENCY = 16;
 const ROUND_MS = 2000;
@@ -169,6 +172,82 @@ async function checkPlans(): Promise<void> {
   }
 }
 
+interface BareSetRow {
+  id: number;
+  name: string;
+  description: string;
+  cat: number;
+  catname: string | null;
+  member_id: number;
+  username: string;
+  avatar: string;
+  cards_count: number;
+  views: number;
+  rating_avg: number;
+  ratings_count: number;
+  favs_count: number;
+  faved: number | null;
+}
+
+/**
+ * "/sets.php" for the list measured (all sets the member may see, newest first): the page's ids
+ * from the date index, then their rows with owner, category and the member's favourite mark.
+ */
+function bareSetsPage(db: BareDb, settings: Settings) {
+  const member = bareMemberCheck(db);
+  const ids = db.prepare<{ member: number; offset: number }, { id: number }>(
+    `select s.id from sets s where ${SET_VISIBLE_SQL}
+     order by s.created_at desc, s.id desc limit 20 offset @offset`,
+  );
+  const rows = db.prepare<{ member: number; ids: string }, BareSetRow>(
+    `select s.id, s.name, s.description, s.cat, c.name as catname, s.member_id, m.username, m.avatar,
+       s.cards_count, s.views, s.rating_avg, s.ratings_count, s.favs_count, f.member_id as faved
+     from sets s join members m on m.id = s.member_id left join categories c on c.id = s.cat
+     left join favourites f on f.set_id = s.id and f.member_id = @member
+     where s.id in (select value from json_each(@ids))`,
+  );
+  return async (body: Record<string, unknown>, request: IncomingMessage) => {
+    const id = member(body.id, request);
+    // the baseline answers the one list the load asks for
+    if (body.cat !== undefined || body.sort !== 'date_desc' || body.show === 'account' || body.search)
+      throw new BareRefusal(400);
+    const page = Math.max(1, Math.trunc(Number(body.page ?? 1)));
+    const pageIds = ids.all({ member: id, offset: (page - 1) * 20 }).map((r) => r.id);
+    const byId = new Map(rows.all({ member: id, ids: JSON.stringify(pageIds) }).map((r) => [r.id, r]));
+    const base = bareBase(settings, request);
+    const img = (name: string) => `${base}/img/${name}`;
+    const stars = {
+      star1: img('star1.svg'),
+      star2: img('star2.svg'),
+      star2q: img('star2q.svg'),
+      star2h: img('star2h.svg'),
+      star2tq: img('star2tq.svg'),
+    };
+    return {
+      sets: pageIds.map((setId) => {
+        const r = byId.get(setId)!;
+        return {
+          setid: r.id,
+          setname: r.name,
+          setdescription: r.description,
+          cat: r.cat,
+          catname: r.catname ?? '',
+          memberid: r.member_id,
+          avatar: r.avatar ? `${base}/media/${r.avatar}` : img('avatar.svg'),
+          username: r.username,
+          setcards: r.cards_count,
+          setviews: r.views,
+          commentrating: Math.round(r.rating_avg * 100) / 100,
+          commentratings: r.ratings_count,
+          favs: r.favs_count,
+          favicon: img(r.faved === null ? 'favourite-off.svg' : 'favourite-on.svg'),
+          ...stars,
+        };
+      }),
+    };
+  };
+}
+
 interface LoadData {
   members: SignedInMember[];
   /** public sets, for "/set.php" */
@@ -193,26 +272,16 @@ const pair = await serverPair<LoadData>(import.meta.url, {
       .execute();
     return { members, setIds: sets.map((s) => s.id) };
   },
-  bare(server) {
+  bare(server, bareDb) {
     const { db, settings } = server.ctx;
+    const setsPage = bareSetsPage(bareDb, settings);
     const links = (request: IncomingMessage): SetLinks => {
       const addresses = bareLinks(settings, request);
       return { ...addresses, setPage: (setId) => `${addresses.base}/app/set/${setId}` };
     };
     const member = (body: Record<string, unknown>, request: IncomingMessage) => bareMember(db, body, request);
     return {
-      async '/sets.php'(body, request) {
-        const id = await member(body, request);
-        const list = listIdOf(body.cat);
-        const ids = await listPageIds(db, id, {
-          list,
-          page: Number(body.page ?? 1),
-          order: listOrderOf(body.sort, list),
-          ownOnly: body.show === 'account',
-          search: typeof body.search === 'string' ? body.search : '',
-        });
-        return { sets: await setListItems(db, links(request), id, ids) };
-      },
+      '/sets.php': setsPage,
       async '/set.php'(body, request) {
         const id = await member(body, request);
         const at = links(request);
@@ -261,6 +330,9 @@ try {
   );
   await compare('sets-page500', '"/sets.php" all sets, newest first, page 500', (side) =>
     listRound(pair[side], pair.data, 500),
+  );
+  console.log(
+    '  (the "/set.php" baseline runs our own set record code, so this ratio shows the layers only)',
   );
   await compare('set', '"/set.php" with piles, view count and share fields', (side) =>
     setRound(pair[side], pair.data),

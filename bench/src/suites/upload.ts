@@ -1,18 +1,18 @@
 // "/addpostvideo.php" with a 20 MB video through the whole API server (member check, multipart
 // parsing, the kind check from the first bytes, the move into the media store, the card update and
-// the deletion of the replaced file) against a bare node:http server that streams the same request
-// to a file on disk. Prints MB/s of both and `ratio upload <value>`.
+// the deletion of the replaced file, request log) against a bare node:http server that checks the
+// token, writes the request to a file on disk in 256 KB writes as our server does, points the card
+// at it and deletes the file before. Prints MB/s of both and `ratio upload <value>`.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { issueToken } from '../../../server/src/accounts/tokens.js';
 import type { Server } from '../../../server/src/app.js';
+import { bareMemberCheck, openBareDb, type BareDb } from '../lib/bare-sql.js';
 import { addBenchMember } from '../lib/bench-member.js';
-import { compareSides } from '../lib/compare.js';
+import { compareSides, replySizeNote, type Side } from '../lib/compare.js';
 import { filePartHead, formEnd, formField, postMultipart } from '../lib/multipart.js';
 import { serverPair } from '../lib/server-pair.js';
 
@@ -30,24 +30,68 @@ interface UploadData {
   bareUpload: string;
 }
 
-/** Streams each request body to a new file on disk and deletes the one before, as a replace does. */
-async function startBareUpload(dir: string): Promise<string> {
+/** the size of the writes our server makes of an upload */
+const WRITE_BYTES = 256 * 1024;
+
+/** Writes a request body to `file` in writes of at least WRITE_BYTES; answers the bytes written. */
+async function writeBatched(req: http.IncomingMessage, file: string): Promise<number> {
+  const handle = await fs.open(file, 'w');
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let written = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const batch = pending;
+    pending = [];
+    written += pendingBytes;
+    pendingBytes = 0;
+    await handle.writev(batch);
+  };
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BYTES) await flush();
+    }
+    await flush();
+  } finally {
+    await handle.close();
+  }
+  return written;
+}
+
+/** The bare upload: token check, the body to disk in 256 KB writes, the card update, the old file removed. */
+async function startBareUpload(db: BareDb, dir: string, memberId: number, cardId: number): Promise<string> {
   await fs.mkdir(dir, { recursive: true });
+  const member = bareMemberCheck(db);
+  const setVideo = db.prepare('update cards set qvideo = ?, updated_at = ? where id = ? and member_id = ?');
   let previous = '';
   const server = http.createServer((req, res) => {
-    const file = path.join(dir, `${randomBytes(16).toString('hex')}.part`);
-    pipeline(req, createWriteStream(file)).then(
+    const answer = (status: number, body: unknown) => {
+      const text = JSON.stringify(body);
+      res.writeHead(status, {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(text),
+      });
+      res.end(text);
+    };
+    try {
+      // the form's `id` is the uploader's; the load sends it first, as the app does
+      member(memberId, req);
+    } catch {
+      req.resume();
+      return answer(401, { success: false });
+    }
+    const name = `${randomBytes(16).toString('hex')}.mp4`;
+    const file = path.join(dir, name);
+    writeBatched(req, file).then(
       async () => {
+        setVideo.run(name, Date.now(), cardId, memberId);
         if (previous) await fs.rm(previous, { force: true });
         previous = file;
-        const body = JSON.stringify({ success: 1, message: ' Video uploaded.' });
-        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
-        res.end(body);
+        answer(200, { success: 1, message: ' Video uploaded.' });
       },
-      () => {
-        res.writeHead(500);
-        res.end();
-      },
+      () => answer(500, { success: false }),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -80,7 +124,12 @@ async function prepare(server: Server): Promise<UploadData> {
     memberId,
     token: await issueToken(db, memberId, 1),
     cardId: card.id,
-    bareUpload: await startBareUpload(path.join(server.ctx.settings.dataDir, 'bare-uploads')),
+    bareUpload: await startBareUpload(
+      openBareDb(server.ctx.settings),
+      path.join(server.ctx.settings.dataDir, 'bare-uploads'),
+      memberId,
+      card.id,
+    ),
   };
 }
 
@@ -98,10 +147,14 @@ function multipartBody(data: UploadData): Buffer {
 }
 
 /** MB/s of one round of uploads, one after another as the app sends them. */
-async function round(url: string, body: Buffer, token: string): Promise<number> {
+/** the size of the last reply of each side */
+const replyBytes: Record<Side, number> = { ours: 0, bare: 0 };
+
+async function round(side: Side, url: string, body: Buffer, token: string): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < UPLOADS_PER_ROUND; i++) {
     const reply = await postMultipart(url, BOUNDARY, body, token);
+    replyBytes[side] = Buffer.byteLength(reply.text);
     const parsed = reply.status === 200 ? (JSON.parse(reply.text) as { success?: number }) : {};
     if (parsed.success !== 1)
       throw new Error(`upload to ${url} failed: ${reply.status} ${reply.text.slice(0, 200)}`);
@@ -112,7 +165,8 @@ async function round(url: string, body: Buffer, token: string): Promise<number> 
 
 // no preview pictures: the bare server makes none, and ffmpeg's time is not the upload's
 const pair = await serverPair<UploadData>(import.meta.url, {
-  env: { FFMPEG_PATH: 'off', VIDEO_MAX_BYTES: String(64 * 1024 * 1024) },
+  env: { FFMPEG_PATH: 'off' },
+  envReasons: { FFMPEG_PATH: 'no preview pictures: the bare server makes none' },
   prepare,
   bare: () => ({}),
 });
@@ -133,8 +187,9 @@ try {
       warmupRounds: WARMUP_ROUNDS,
       rounds: ROUNDS,
       unit: 'MB/s',
+      notes: () => [replySizeNote('"/addpostvideo.php"', replyBytes)],
     },
-    (side) => round(urls[side], body, data.token),
+    (side) => round(side, urls[side], body, data.token),
   );
 } finally {
   await pair.close();
