@@ -1,8 +1,5 @@
-import createDOMPurify, { type WindowLike } from 'dompurify';
 import { decodeHTML } from 'entities';
-import { JSDOM } from 'jsdom';
-
-const purify = createDOMPurify(new JSDOM('').window as unknown as WindowLike);
+import { sanitizeHtml } from '../text/sanitize.js';
 
 /*
  * Card texts are stored as markup that holds only the simple formatting tags below, without
@@ -71,13 +68,12 @@ export function typedCardText(stored: string | null | undefined): string {
  */
 export function sanitizeCardText(html: string): string {
   if (!html) return '';
-  const clean = purify.sanitize(html, {
+  const clean = sanitizeHtml(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     KEEP_CONTENT: true,
-    RETURN_TRUSTED_TYPE: false,
   });
   return unescapePlain(clean);
 }

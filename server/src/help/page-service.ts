@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import createDOMPurify, { type WindowLike } from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { sanitizeHtml } from '../text/sanitize.js';
 import { HELP_PAGES, type HelpPage } from '@vellumry/contract/help';
 
 const PAGES_DIR = path.join(import.meta.dirname, 'pages');
@@ -23,20 +22,17 @@ const PAGE_TAGS = [
   'a',
   'blockquote',
 ];
-const purify = createDOMPurify(new JSDOM('').window as unknown as WindowLike);
 
 /**
  * A page's text reduced to the safe tags; links keep only an https or mailto address. Runs of
  * blanks and line breaks become one blank, as the page shows them anyway.
  */
 export function pageMarkup(html: string): string {
-  return purify
-    .sanitize(html.replace(/\s+/g, ' '), {
-      ALLOWED_TAGS: PAGE_TAGS,
-      ALLOWED_ATTR: ['href'],
-      ALLOWED_URI_REGEXP: /^(?:https:|mailto:)/i,
-    })
-    .trim();
+  return sanitizeHtml(html.replace(/\s+/g, ' '), {
+    ALLOWED_TAGS: PAGE_TAGS,
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: /^(?:https:|mailto:)/i,
+  }).trim();
 }
 
 const isPage = (name: string): name is HelpPage => (HELP_PAGES as readonly string[]).includes(name);
