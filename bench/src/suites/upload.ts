@@ -89,7 +89,15 @@ async function startBareUpload(db: BareDb, dir: string, memberId: number, cardId
         setVideo.run(name, Date.now(), cardId, memberId);
         if (previous) await fs.rm(previous, { force: true });
         previous = file;
-        answer(200, { success: 1, message: ' Video uploaded.' });
+        // the new file's address, and the neutral still while the video has none, as ours answers
+        const base = `http://${req.headers.host}`;
+        answer(200, {
+          success: 1,
+          message: ' Video uploaded.',
+          qvideoSrc: `${base}/media/${name}`,
+          qvideopict: `${base}/img/videopreview.svg`,
+          qvideopending: '',
+        });
       },
       () => answer(500, { success: false }),
     );
