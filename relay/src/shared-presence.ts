@@ -105,8 +105,6 @@ export async function sharedPresence(io: RelayServer, options: SharedPresenceOpt
   let shuttingDown = false;
   /** this relay's registered connections: connection id -> member id */
   const socketsOfClients = new Map<string, MemberId>();
-  /** connections whose registration Redis has not answered yet */
-  const registering = new Set<string>();
   /** new connections whose own count has not come back yet: earlier counts are not theirs */
   const awaitingCount = new Set<string>();
 
@@ -185,22 +183,23 @@ export async function sharedPresence(io: RelayServer, options: SharedPresenceOpt
         complain('a connection could not be counted')(error);
       });
 
+      // Attempts of one connection go to Redis one after another: a later id counts only when the
+      // earlier ones were refused, as on a single relay.
+      let attempts = Promise.resolve();
       socket.on('user_login_names', (payload) => {
         const uid = memberIdOf(payload);
-        // A second id from the same connection would leave its first id registered for ever.
-        if (uid === undefined || socketsOfClients.has(socket.id) || registering.has(socket.id)) return;
-        registering.add(socket.id);
-        run(registerScript, relayId, socket.id, JSON.stringify(uid)).then(
-          (registered) => {
-            registering.delete(socket.id);
+        if (uid === undefined) return;
+        attempts = attempts.then(async () => {
+          // A second id from the same connection would leave its first id registered for ever.
+          if (socketsOfClients.has(socket.id) || !socket.connected) return;
+          try {
+            const registered = await run(registerScript, relayId, socket.id, JSON.stringify(uid));
             // a connection that closed meanwhile was taken out of Redis after this registration
             if (registered === 1 && socket.connected) socketsOfClients.set(socket.id, uid);
-          },
-          (error: unknown) => {
-            registering.delete(socket.id);
+          } catch (error) {
             complain('a registration could not be stored')(error);
-          },
-        );
+          }
+        });
       });
 
       socket.on('disconnect', () => {

@@ -1,4 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
+import { createClient } from 'redis';
 import { describe, expect, it } from 'vitest';
 import { connectClient, type TestClient } from './support/clients.js';
 import {
@@ -164,6 +165,34 @@ describe.skipIf(!redisUrl)('relays side by side on one Redis', () => {
     // the id is free again
     newcomer.socket.emit('user_login_names', { uid: 'victim' });
     await watcher.until('user online', listIs({ [watcher.id]: 'watcher', [newcomer.id]: 'victim' }));
+  });
+
+  it('register their members again when Redis lost the registry, as after a restart without a save', async () => {
+    const prefix = freshPrefix();
+    const [one, other] = [await sharedRelay(prefix, 600), await sharedRelay(prefix, 600)];
+    const ann = await connectClient(one);
+    const ben = await connectClient(other);
+    ann.socket.emit('user_login_names', { uid: 'ann' });
+    ben.socket.emit('user_login_names', { uid: 'ben' });
+    const both = { [ann.id]: 'ann', [ben.id]: 'ben' };
+    await ann.until('user online', listIs(both));
+    ann.clear();
+
+    const redis = createClient({ url: redisUrl });
+    await redis.connect();
+    try {
+      const keys = await redis.keys(`${prefix}:relay:*`);
+      expect(keys.length).toBeGreaterThan(0);
+      await redis.del(keys);
+    } finally {
+      await redis.close();
+    }
+    // each relay finds itself unknown at its next refresh and registers what it holds again
+    await ann.until('user online', listIs(both), 5000);
+    const third = await connectClient(one);
+    third.socket.emit('user_login_names', { uid: 'ben' });
+    third.socket.emit('user_login_names', { uid: 'third' });
+    await ann.until('user online', listIs({ ...both, [third.id]: 'third' }));
   });
 
   it('end every client on the whole list after a burst of registrations on both relays', async () => {
