@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, failure, fakeFile, noAnswer, reply, type Fakes } from '../test-support/fakes';
+import { createEventBus } from '../shell/events';
+import { setEventsOn } from '../sets/set-events';
 import { AddCardCtrl, ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
 
 const SETS = [
@@ -30,6 +32,37 @@ async function pick(
 const alerts = (f: Fakes) => f.popups.alerts.map((a) => [a.title, a.message]);
 
 describe('AddCardCtrl', () => {
+  it('tells the set screen of the new card, and no overlay covers the alert that reports it', async () => {
+    const events = setEventsOn(createEventBus());
+    const changed: string[] = [];
+    events.onSetChanged((setId) => changed.push(setId));
+    const f = createFakes({ session: { id: 5 } });
+    f.http.on('/getsets.php', reply({ setoptions: SETS }));
+    f.http.on(
+      '/addcard.php',
+      reply({ success: 0, msg: 'Full' }),
+      reply({ success: 1, msg: 'Added.', cardid: 31 }),
+    );
+    const ctrl = new AddCardCtrl(f.services, f.scope({ setid: '7' }), events);
+    await f.flush();
+    ctrl.state.qtext = 'Q';
+    ctrl.state.atext = 'A';
+    await ctrl.addcard();
+    expect(changed).toEqual([]);
+    const overlayAtAlert: boolean[] = [];
+    const alert = f.services.platform.popups.alert.bind(f.services.platform.popups);
+    f.services.platform.popups.alert = (o) => {
+      overlayAtAlert.push(f.loading.shown);
+      return alert(o);
+    };
+    await ctrl.addcard();
+    expect(overlayAtAlert).toEqual([false]);
+    expect(f.loading.shown).toBe(false);
+    await f.flush();
+    expect(f.loading.shown).toBe(false);
+    expect(changed).toEqual(['7']);
+  });
+
   it('loads the sets for the route set and preselects the marked one', async () => {
     const { f, ctrl } = setup();
     await f.flush();

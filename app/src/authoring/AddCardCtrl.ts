@@ -18,6 +18,7 @@ import {
 import { chooseMedia } from './media/source';
 import { overlayText, sendUpload } from './media/upload';
 import { directPostAsMember, replyIfSent } from '../shell/post';
+import { setEvents, type SetEvents } from '../sets/set-events';
 
 export const SET_PLACEHOLDER = '-- Select Set --';
 export const QUESTION_MISSING = 'Please enter the flashcard question text, photo, video, or audio!';
@@ -81,6 +82,7 @@ export class AddCardCtrl {
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
   ) {
     this.state = reactive({
       setid: scope.params.setid ?? '',
@@ -94,19 +96,20 @@ export class AddCardCtrl {
     this.loadSets();
   }
 
-  private async loadSets(): Promise<void> {
-    const reply = await this.services.post('/getsets.php', { setid: this.state.setid }, { showLoad: true });
+  /** `quiet` after a finished add: no overlay over the alert that reports it */
+  private async loadSets(quiet = false): Promise<void> {
+    const reply = await this.services.post('/getsets.php', { setid: this.state.setid }, { showLoad: !quiet });
     if (!reply) return;
     this.state.setoptions = reply.setoptions ?? [];
     this.state.cardset = preselect(this.state.setoptions, SET_PLACEHOLDER);
   }
 
   /** Form reset: empties the texts, slots, names and set choice, then loads the sets again. */
-  doRefresh(): void {
+  doRefresh(quiet = false): void {
     Object.assign(this.state, emptyForm());
     this.files.clear();
     this.state.cardset = { name: SET_PLACEHOLDER };
-    this.loadSets();
+    this.loadSets(quiet);
   }
 
   chooseSet(option: OptionRecord): void {
@@ -168,6 +171,8 @@ export class AddCardCtrl {
       ),
     );
     if (reply && isTrue(reply.success)) {
+      // the card is there before its media: the set screen counts it when shown again
+      this.events.setChanged(value);
       this.state.summary = fieldText(reply.msg);
       this.state.cardid = reply.cardid ?? '';
       overlayText(this.services, 'Adding card...');
@@ -208,8 +213,8 @@ export class AddCardCtrl {
       tpl.hideLoading();
       return;
     }
-    this.services.notify(this.state.summary);
-    this.doRefresh();
     tpl.hideLoading();
+    this.services.notify(this.state.summary);
+    this.doRefresh(true);
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, failure, fakeFile, noAnswer, reply } from '../test-support/fakes';
+import { createEventBus } from '../shell/events';
+import { setEventsOn } from '../sets/set-events';
 import { EditCardCtrl } from './EditCardCtrl';
 import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
 
@@ -28,6 +30,23 @@ function setup(card: Record<string, unknown> = CARD) {
 }
 
 const alerts = (f: ReturnType<typeof createFakes>) => f.popups.alerts.map((a) => [a.title, a.message]);
+
+describe('EditCardCtrl and the set screen', () => {
+  it('a saved card tells the screens of its set', async () => {
+    const events = setEventsOn(createEventBus());
+    const changed: string[] = [];
+    events.onSetChanged((setId) => changed.push(setId));
+    const f = createFakes({ session: { id: 5 } });
+    f.http.on('/getcard.php', reply({ ...CARD, setid: 4 }));
+    f.http.on('/editcard.php', reply({ success: 0, msg: 'No' }), reply({ success: 1, msg: 'Saved' }));
+    const ctrl = new EditCardCtrl(f.services, f.scope({ cardid: '12' }), events);
+    await f.flush();
+    await ctrl.editcard();
+    expect(changed).toEqual([]);
+    await ctrl.editcard();
+    expect(changed).toEqual(['4']);
+  });
+});
 
 describe('EditCardCtrl', () => {
   it('loads the card record and closes a pull-to-refresh however the load ends', async () => {

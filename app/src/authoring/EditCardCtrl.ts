@@ -17,6 +17,7 @@ import { ANSWER_MISSING, QUESTION_MISSING } from './AddCardCtrl';
 import { sideIsEmpty } from './card-sides';
 import { msgOr } from './reply';
 import { directPostAsMember, replyIfSent } from '../shell/post';
+import { setEvents, type SetEvents } from '../sets/set-events';
 
 /** The "/getcard.php" record, edited in place; empty until it has loaded. */
 export type EditCardRecord = Partial<Extract<ReplyOf<'/getcard.php'>, { cardid: number }>>;
@@ -39,6 +40,7 @@ export class EditCardCtrl {
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
   ) {
     this.state = reactive({
       cardid: scope.params.cardid ?? '',
@@ -54,12 +56,21 @@ export class EditCardCtrl {
         onAnswer: (body) => {
           const slot = this.state.val;
           const address = slot ? slotAddress(body, slot) : undefined;
-          if (slot && isTrue(body.success) && address !== undefined) this.state.card[slot] = address;
+          if (slot && isTrue(body.success) && address !== undefined) {
+            this.state.card[slot] = address;
+            this.changed();
+          }
         },
         onClose: () => this.load(),
       });
     this.dialogs = { photo: dialog('photo'), video: dialog('video'), audio: dialog('audio') };
     this.load();
+  }
+
+  /** the card's set screen, retained behind this one, shows the card afresh when shown again */
+  private changed(): void {
+    const setid = 'setid' in this.state.card ? this.state.card.setid : '';
+    this.events.setChanged(setid ?? '');
   }
 
   /** Loads the card; `done` closes a pull-to-refresh however the load ends. */
@@ -110,6 +121,7 @@ export class EditCardCtrl {
   private remove(slot: MediaSlot): Promise<void> {
     return removeMedia(this.services, slot, this.state.cardid, () => {
       this.state.card[slot] = '';
+      this.changed();
     });
   }
 
@@ -153,6 +165,7 @@ export class EditCardCtrl {
       }),
     );
     if (!reply) return this.services.notify('Error updating card');
+    if (isTrue(reply.success)) this.changed();
     this.services.notify(isTrue(reply.success) ? reply.msg : msgOr(reply, 'Error updating card'));
   }
 }

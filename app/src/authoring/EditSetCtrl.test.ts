@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, failure, reply, type Fakes } from '../test-support/fakes';
+import { createEventBus } from '../shell/events';
+import { setEventsOn } from '../sets/set-events';
 import { EditSetCtrl } from './EditSetCtrl';
 
 const FORM = {
@@ -32,6 +34,21 @@ async function setup(form: Record<string, unknown> = FORM) {
 const alerts = (f: Fakes) => f.popups.alerts.map((a) => [a.title, a.message]);
 
 describe('EditSetCtrl', () => {
+  it('a saved set tells its set screen; a refused save does not', async () => {
+    const events = setEventsOn(createEventBus());
+    const changed: string[] = [];
+    events.onSetChanged((setId) => changed.push(setId));
+    const f = createFakes({ session: { id: 5 } });
+    f.http.on('/editset.php', reply(FORM));
+    f.http.on('/updateset.php', reply({ success: 0, msg: 'No' }), reply({ success: 1, msg: 'Saved' }));
+    const ctrl = new EditSetCtrl(f.services, f.scope({ setid: '31' }), events);
+    await f.flush();
+    await ctrl.editset();
+    expect(changed).toEqual([]);
+    await ctrl.editset();
+    expect(changed).toEqual(['31']);
+  });
+
   it('loads the set and builds both summaries from the loaded marks', async () => {
     const { f, ctrl } = await setup();
     expect(f.http.bodies('/editset.php')).toEqual([{ setid: '31', id: 5 }]);

@@ -1,13 +1,18 @@
 import type { AppServices, ScreenScope } from '../shell/services';
 import { isTrue } from '../shell/truth';
 import { directPostAsMember, replyIfSent } from '../shell/post';
+import { setEvents, type SetEvents } from '../sets/set-events';
 import { KEYWORDS_MISSING, NAME_MISSING, SetEditorBase, formOf } from './set-editor';
 
 /** Edit set: one of the member's sets; category and privacy are shown only. */
 export class EditSetCtrl extends SetEditorBase {
   readonly setid: string;
 
-  constructor(services: AppServices, scope: ScreenScope) {
+  constructor(
+    services: AppServices,
+    scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
+  ) {
     super(services, scope);
     this.setid = scope.params.setid ?? '';
     this.load();
@@ -39,6 +44,7 @@ export class EditSetCtrl extends SetEditorBase {
         ...this.sharing(),
       }),
     );
-    await this.saved(reply, 'Error editing set');
+    // the set screen behind this one shows the new name and description when shown again
+    await this.saved(reply, 'Error editing set', () => this.events.setChanged(this.setid));
   }
 }

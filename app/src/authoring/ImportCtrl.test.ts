@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakes, fakeFile, noAnswer, reply, type Fakes } from '../test-support/fakes';
+import { createEventBus } from '../shell/events';
+import { setEventsOn } from '../sets/set-events';
 import { ImportCtrl } from './ImportCtrl';
 
 const LISTS = {
@@ -28,6 +30,8 @@ async function pickFile(f: Fakes, ctrl: ImportCtrl, name = 'cards.txt') {
 }
 
 const alerts = (f: Fakes) => f.popups.alerts.map((a) => [a.title, a.message]);
+/** alerts and the finished import's alert with its buttons, in the order shown */
+const notices = (f: Fakes) => f.popups.shown.map((a) => [a.title, a.message]);
 
 describe('ImportCtrl', () => {
   it('loads the lists without a set id and takes the last marked entry of each', async () => {
@@ -85,6 +89,8 @@ describe('ImportCtrl', () => {
     const { f, ctrl, texts } = await setup(LISTS, { ...LISTS, setoptions: [{ name: 'Trees', value: 7 }] });
     await pickFile(f, ctrl, 'words.tsv');
     expect(ctrl.state.csvSrc).toBe('file:///storage/docs/words.tsv');
+    // the row shows the file's name, not its reference
+    expect(ctrl.state.csvName).toBe('words.tsv');
     f.uploadReplies.push(reply(JSON.stringify({ success: 1, message: '3 flashcards added to "Trees".' })));
     await ctrl.import();
     await f.flush();
@@ -96,14 +102,36 @@ describe('ImportCtrl', () => {
     expect([upload.file.name, upload.file.type]).toEqual(['words.tsv', 'text/csv']);
     expect(upload.fields).toEqual({ id: '5', setid: '7', qas: 'tab', qaorder: 'qa' });
     expect(texts[0]).toBe('Uploading ...');
-    expect(alerts(f)).toEqual([['Update', '3 flashcards added to "Trees".']]);
+    expect(notices(f)).toEqual([['Update', '3 flashcards added to "Trees".']]);
+    expect(f.popups.last?.buttons?.map((b) => b.text)).toEqual(['OK', 'Open Set']);
     expect(ctrl.state.csvSrc).toBe('');
+    expect(ctrl.state.csvName).toBe('');
     expect(f.http.bodies('/getsets.php')).toHaveLength(2);
     expect(ctrl.state.cardset).toBeUndefined();
     expect(f.loading.shown).toBe(false);
     // the same file has to be picked again
     await ctrl.import();
-    expect(alerts(f)[1]).toEqual(['Oops!', 'Please choose flashcards set!']);
+    expect(notices(f)[1]).toEqual(['Oops!', 'Please choose flashcards set!']);
+  });
+
+  it('"Open Set" in the finished import\'s alert opens the set that got the cards; the set screen hears of them', async () => {
+    const events = setEventsOn(createEventBus());
+    const changed: string[] = [];
+    events.onSetChanged((setId) => changed.push(setId));
+    const f = createFakes({ session: { id: 5 } });
+    f.http.on('/getsets.php', reply({ ...LISTS, setoptions: [{ name: 'Trees', value: 7, selected: true }] }));
+    const ctrl = new ImportCtrl(f.services, f.scope(), events);
+    await f.flush();
+    await pickFile(f, ctrl);
+    f.uploadReplies.push(reply({ success: 0, message: 'The file is empty.' }));
+    await ctrl.import();
+    expect(changed).toEqual([]);
+    f.uploadReplies.push(reply({ success: 1, message: 'Done.' }));
+    f.popups.answers.push('open');
+    await ctrl.import();
+    await f.flush();
+    expect(changed).toEqual(['7']);
+    expect(f.frameCalls).toContain('goSet:7');
   });
 
   it('header search: "Go" keeps the text, leaves the sort alone and opens all sets; "Cancel" empties both', async () => {

@@ -6,6 +6,8 @@ import { isTrue } from '../shell/truth';
 import { lastMarked, type OptionRecord } from './options';
 import { errorText } from './media/source';
 import { sendUpload } from './media/upload';
+import { nameOfPicked } from './media/slots';
+import { setEvents, type SetEvents } from '../sets/set-events';
 
 export const IMPORT_FILE_TYPES =
   '.csv,.tsv,.txt,.apkg,text/csv,text/plain,text/tab-separated-values,application/zip,application/octet-stream';
@@ -36,6 +38,8 @@ export interface ImportState {
   qaorder: OptionRecord | undefined;
   /** the picked file's local reference, empty text when none */
   csvSrc: string;
+  /** the picked file's name, shown in the "CSV File" row; empty text when none */
+  csvName: string;
   /** the picked file as the server will read it; null before a file is picked */
   preview: ImportPreview | null;
   /** the decks of a package of several, and the one chosen ('' none) */
@@ -61,6 +65,7 @@ export class ImportCtrl {
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
   ) {
     void scope;
     this.state = reactive<ImportState>({
@@ -71,6 +76,7 @@ export class ImportCtrl {
       qas: undefined,
       qaorder: undefined,
       csvSrc: '',
+      csvName: '',
       preview: null,
       decks: [],
       deck: '',
@@ -79,8 +85,9 @@ export class ImportCtrl {
     this.load();
   }
 
-  private async load(): Promise<void> {
-    const reply = await this.services.post('/getsets.php', {}, { showLoad: true });
+  /** `quiet` after a finished import: no overlay over the alert that reports it */
+  private async load(quiet = false): Promise<void> {
+    const reply = await this.services.post('/getsets.php', {}, { showLoad: !quiet });
     if (!reply) return;
     const s = this.state;
     s.setoptions = reply.setoptions ?? [];
@@ -177,6 +184,7 @@ export class ImportCtrl {
     if (!file || !file.uri) return this.services.notify('Cannot access file from this location');
     this.file = markRaw(file);
     this.state.csvSrc = file.uri;
+    this.state.csvName = nameOfPicked(file);
     this.state.decks = [];
     this.state.deck = '';
     void this.showPreview();
@@ -201,18 +209,35 @@ export class ImportCtrl {
       startText: 'Uploading ...',
     });
     if (!outcome.answered) return this.services.notify(`Error: ${outcome.error}`);
-    this.services.notify(outcome.body.message);
+    const imported = isTrue(outcome.body.success);
+    if (imported) void this.reportImport(outcome.body.message, setid);
+    else this.services.notify(outcome.body.message);
     if (outcome.body.decks?.length) s.decks = outcome.body.decks;
-    if (isTrue(outcome.body.success)) {
+    if (imported) {
+      this.events.setChanged(setid);
       s.csvSrc = '';
+      s.csvName = '';
       this.file = null;
       s.cardset = undefined;
       s.qaorder = undefined;
       s.preview = null;
       s.decks = [];
       s.deck = '';
-      void this.load();
+      void this.load(true);
     }
+  }
+
+  /** The finished import's alert, with the way to the set that got the cards. */
+  private async reportImport(message: string | undefined, setid: number | string): Promise<void> {
+    const choice = await this.services.platform.popups.choice({
+      title: 'Update',
+      message: message ?? '',
+      buttons: [
+        { text: 'OK', value: 'ok', bold: true },
+        { text: 'Open Set', value: 'open', bold: true },
+      ],
+    });
+    if (choice === 'open') this.services.frame.goSet(setid);
   }
 
   cancelSearch(): void {

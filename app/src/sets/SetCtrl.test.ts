@@ -48,7 +48,8 @@ describe('SetCtrl', () => {
     expect(fakes.http.bodies('/setreviews.php')).toEqual([
       { id: 7, setid: '12', page: 1, sort: 'newasc', replyid: 0 },
     ]);
-    expect(ctrl.state.title).toBe('Vellumry');
+    // the title bar names the set
+    expect(ctrl.state.title).toBe('Verbs');
     expect(ctrl.state.options.cardbg).toEqual(BG[1]);
     expect(ctrl.state.options.cardpile).toEqual(PILES[0]);
     expect(fakes.ads.calls).toContain('interstitialHook');
@@ -137,6 +138,67 @@ describe('SetCtrl', () => {
     await ctrl.deleteSet();
     await fakes.flush();
     expect(heard).toEqual(['12']);
+  });
+
+  it('shown again after another screen changed this set (or an unnamed one), it loads the set again; otherwise not', async () => {
+    const events = setEventsOn(createEventBus());
+    const fakes = createFakes({ session: { id: 7 } });
+    fakes.http.on('/set.php', reply(record({ setcards: 0 })), reply(record({ setcards: 1 })));
+    const ctrl = new SetCtrl(fakes.services, fakes.scope({ setid: '12' }), events);
+    await fakes.flush();
+    ctrl.shownAgain();
+    events.setChanged('99');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/set.php')).toHaveLength(1);
+
+    events.setChanged(12);
+    events.setChanged('12');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/set.php')).toHaveLength(2);
+    expect(ctrl.state.record.setcards).toBe(1);
+    // one change, one reload
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/set.php')).toHaveLength(2);
+
+    events.setChanged('');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/set.php')).toHaveLength(3);
+
+    ctrl.release();
+    events.setChanged('12');
+    ctrl.shownAgain();
+    await fakes.flush();
+    expect(fakes.http.bodies('/set.php')).toHaveLength(3);
+  });
+
+  it('the title falls back to "Vellumry" for a set without a name', async () => {
+    const { ctrl } = await open(undefined, [reply(record({ setname: '  ' }))]);
+    expect(ctrl.state.title).toBe('Vellumry');
+  });
+
+  it.each([
+    { memberid: 7, mayReport: false },
+    { memberid: 3, mayReport: true },
+  ])('"Report" for owner $memberid: $mayReport', async ({ memberid, mayReport }) => {
+    const { ctrl } = await open(undefined, [reply(record({ memberid }))]);
+    expect(ctrl.mayReport).toBe(mayReport);
+  });
+
+  it('the "Study options" row starts folded and keeps its state on the device for the next set screen', async () => {
+    const first = await open();
+    expect(first.ctrl.state.optionsOpen).toBe(false);
+    first.ctrl.toggleOptions();
+    expect(first.ctrl.state.optionsOpen).toBe(true);
+    const again = new SetCtrl(first.fakes.services, first.fakes.scope({ setid: '13' }));
+    expect(again.state.optionsOpen).toBe(true);
+    again.toggleOptions();
+    expect(new SetCtrl(first.fakes.services, first.fakes.scope({ setid: '14' })).state.optionsOpen).toBe(
+      false,
+    );
   });
 
   it.each(['This set is private.', 'This set no longer exists.'])(

@@ -22,6 +22,7 @@ import { exportSet } from './set-export';
 import { SetSharing } from './sharing';
 import { dueLine, progressColumns, type ProgressColumns } from './set-progress';
 
+/** the title until the set has a name */
 export const SET_TITLE = 'Vellumry';
 
 export interface SetState {
@@ -37,7 +38,12 @@ export interface SetState {
   refusal: string;
   /** the search field as typed */
   searchText: string;
+  /** the "Study options" row is unfolded; remembered on the device for the next set */
+  optionsOpen: boolean;
 }
+
+/** device storage key of the "Study options" row's state: "1" open, else closed */
+export const STUDY_OPTIONS_KEY = 'studyoptionsopen';
 
 /** The set screen: the record, its owner actions, statistics, mixed stack and study options. */
 export class SetCtrl {
@@ -52,6 +58,9 @@ export class SetCtrl {
   /** set by the layout: animated scroll to the comments */
   scrollToComments: () => void = () => undefined;
   private refreshDone: Array<() => void> = [];
+  /** another screen changed this set since it was last loaded */
+  private changedElsewhere = false;
+  private readonly releaseEvents: () => void;
 
   constructor(
     private readonly services: AppServices,
@@ -76,6 +85,7 @@ export class SetCtrl {
       bgOptions: [],
       loaded: false,
       refusal: '',
+      optionsOpen: services.platform.persistent.get(STUDY_OPTIONS_KEY) === '1',
       get searchText() {
         return search.text;
       },
@@ -100,7 +110,27 @@ export class SetCtrl {
       reload: () => void this.load(),
     };
     this.dialogs = createStudyDialogs(services, host);
+    this.releaseEvents = events.onSetChanged((changed) => {
+      if (changed === '' || changed === setid) this.changedElsewhere = true;
+    });
     void this.load();
+  }
+
+  /** The retained screen shown again: a set another screen changed meanwhile is loaded again. */
+  shownAgain(): void {
+    if (!this.changedElsewhere) return;
+    this.changedElsewhere = false;
+    void this.load();
+  }
+
+  /** The screen is gone for good: it no longer listens for changed sets. */
+  release(): void {
+    this.releaseEvents();
+  }
+
+  /** "Report" reports the owner, so the owner is not offered it */
+  get mayReport(): boolean {
+    return !this.isOwner;
   }
 
   get isOwner(): boolean {
@@ -160,7 +190,8 @@ export class SetCtrl {
 
   private accept(reply: ReplyOf<'/set.php'>): void {
     const { state } = this;
-    state.title = SET_TITLE;
+    const name = 'setname' in reply ? String(reply.setname ?? '').trim() : '';
+    state.title = name || SET_TITLE;
     // a refused set (private, deleted, unknown) shows the server's message instead of the set
     if ('success' in reply && !isTrue(reply.success)) {
       state.refusal = String(reply.message ?? '');
@@ -186,6 +217,12 @@ export class SetCtrl {
   doRefresh(done?: () => void): void {
     this.state.refreshing = true;
     void this.load(done);
+  }
+
+  /** the "Study options" row folds and unfolds the study options */
+  toggleOptions(): void {
+    this.state.optionsOpen = !this.state.optionsOpen;
+    this.services.platform.persistent.set(STUDY_OPTIONS_KEY, this.state.optionsOpen ? '1' : '0');
   }
 
   /** the chosen pile goes with every later load of the set and with the study requests */

@@ -3,6 +3,7 @@ import type { ReplyOf } from '@vellumry/contract';
 import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
 import { isTrue } from '../shell/truth';
+import { setEvents, type SetEvents } from '../sets/set-events';
 import { createStudyDialogs } from './dialogs';
 import {
   defaultStudyOptions,
@@ -48,6 +49,7 @@ export class StacksCtrl {
   constructor(
     private readonly services: AppServices,
     scope: ScreenScope,
+    private readonly events: SetEvents = setEvents,
   ) {
     const search = new HeaderSearch(services.session, {
       newestFirst: true,
@@ -182,7 +184,10 @@ export class StacksCtrl {
     const reply = await this.services.post('/deletecard.php', { cardid }, { showLoad: true });
     if (!reply) return;
     this.services.notify(reply.message);
-    if (isTrue(reply.success)) this.load();
+    if (!isTrue(reply.success)) return;
+    // the stack's cards come from several sets: every retained set screen counts again
+    this.events.setChanged('');
+    this.load();
   }
 
   goProfile(item: StackSetItem): void {
