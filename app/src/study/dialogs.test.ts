@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakes, noAnswer, reply } from '../test-support/fakes';
 import type { CardRecord } from './card-list';
 import { defaultStudyOptions, type StudyHost } from './host';
 import { createStudyDialogs, studySessionOf } from './dialogs';
 import { sideWord } from './play-state';
+import { ADVANCE_AFTER_MS } from './run-summary';
 
 function card(n: number, extra: Partial<CardRecord> = {}): CardRecord {
   return {
@@ -462,5 +463,112 @@ describe('card order', () => {
     await t.f.flush();
     expect(order(t)).toEqual([101, 102, 103]);
     expect(alerts(t.f)).toEqual([['Connection error', 'Internet connection error. Please try again later!']]);
+  });
+});
+
+describe('a run of the play dialog', () => {
+  /** the fake clock moves by `ms`, letting replies and their follow-ups settle on the way */
+  const wait = async (ms = 0) => {
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(i === 0 ? ms : 0);
+  };
+
+  async function playing(n = 3, options: { nextcard?: boolean } = {}, ratings = [reply({ success: 1 })]) {
+    vi.useFakeTimers();
+    const t = setup({ setcards: n });
+    if (options.nextcard !== undefined) t.host.options.nextcard = options.nextcard;
+    t.f.http.on('/getsetplay.php', listReply(Array.from({ length: n }, (_, i) => card(i + 1))));
+    t.f.http.on('/ratecard.php', ...ratings);
+    t.dialogs.setPlay();
+    await wait();
+    return t;
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('"Next card after rating" is on by default: the rating shows a moment, then the next card on its first side', async () => {
+    const t = await playing();
+    expect(t.host.options.nextcard).toBe(true);
+    t.session.flip();
+    await t.session.ratecard(1, 0);
+    expect(t.session.current?.cardrating).toBe(1);
+    expect(shown(t.state)).toBe('Answer 1');
+    await wait(ADVANCE_AFTER_MS);
+    expect(shown(t.state)).toBe('Question 2');
+  });
+
+  it('off, a rating leaves the card where it is', async () => {
+    const t = await playing(3, { nextcard: false });
+    await t.session.ratecard(2, 0);
+    await wait(ADVANCE_AFTER_MS * 2);
+    expect(shown(t.state)).toBe('Question 1');
+    expect(t.state.summaryOpen).toBe(false);
+  });
+
+  it('a failed rating, a move meanwhile or the document view do not move on', async () => {
+    const t = await playing(3, {}, [reply({ success: 0 }), reply({ success: 1 })]);
+    await t.session.ratecard(2, 0);
+    await wait(ADVANCE_AFTER_MS);
+    expect(shown(t.state)).toBe('Question 1');
+
+    await t.session.ratecard(2, 0);
+    t.session.next();
+    t.session.next();
+    await wait(ADVANCE_AFTER_MS);
+    expect(shown(t.state)).toBe('Question 3');
+
+    t.session.closePlay();
+    t.dialogs.setDoc();
+    await wait();
+    await t.session.ratecard(0, 0);
+    await wait(ADVANCE_AFTER_MS);
+    expect(t.state.summaryOpen).toBe(false);
+  });
+
+  it('after the last card the summary counts this run’s ratings; the replay plays the unknown and maybe cards', async () => {
+    const t = await playing(4);
+    // card 101 rated twice: the last rating counts; card 104 not rated
+    await t.session.ratecard(2, 0);
+    await t.session.ratecard(0, 0);
+    await wait(ADVANCE_AFTER_MS);
+    await t.session.ratecard(1, 1);
+    await wait(ADVANCE_AFTER_MS);
+    await t.session.ratecard(2, 2);
+    await wait(ADVANCE_AFTER_MS);
+    expect(shown(t.state)).toBe('Question 4');
+    expect(t.state.summaryOpen).toBe(false);
+    t.session.finishRun();
+    expect(t.state.summaryOpen).toBe(true);
+    expect(t.session.runSummary).toEqual({ know: 1, maybe: 1, dontKnow: 1, unrated: 1 });
+    // no flips or moves under the summary
+    t.session.previous();
+    expect(t.state.play.index).toBe(3);
+
+    t.session.replay();
+    expect(t.state.summaryOpen).toBe(false);
+    expect(t.state.playOpen).toBe(true);
+    expect(t.state.list.cards.map((c) => c.cardid)).toEqual([101, 102]);
+    expect(t.state.list.rowscards).toBe(2);
+    expect(shown(t.state)).toBe('Question 1');
+    expect(t.session.runSummary).toEqual({ know: 0, maybe: 0, dontKnow: 0, unrated: 2 });
+    expect(t.f.http.bodies('/getsetplay.php')).toHaveLength(1);
+
+    // rating the last card of the replay brings the summary by itself
+    await t.session.ratecard(2, 0);
+    await wait(ADVANCE_AFTER_MS);
+    await t.session.ratecard(2, 1);
+    await wait(ADVANCE_AFTER_MS);
+    expect(t.state.summaryOpen).toBe(true);
+    expect(t.session.runSummary).toEqual({ know: 2, maybe: 0, dontKnow: 0, unrated: 0 });
+    expect(t.session.replayList).toEqual([]);
+    t.session.replay();
+    expect(t.state.summaryOpen).toBe(true);
+
+    t.session.closePlay();
+    expect(t.state.playOpen).toBe(false);
+    // a new "Play" starts a fresh run over a fresh list
+    t.dialogs.setPlay();
+    await wait();
+    expect(t.state.summaryOpen).toBe(false);
+    expect(t.state.list.rowscards).toBe(4);
+    expect(t.session.runSummary.unrated).toBe(4);
   });
 });

@@ -14,6 +14,14 @@ import {
 } from './card-list';
 import type { StudyDialogs, StudyHost } from './host';
 import { firstSide, showflashcards, type PlayState } from './play-state';
+import {
+  ADVANCE_AFTER_MS,
+  replayCards,
+  summarizeRun,
+  type RatingValue,
+  type RunRatings,
+  type RunSummary,
+} from './run-summary';
 
 export interface StudyDialogState {
   list: CardList;
@@ -24,6 +32,10 @@ export interface StudyDialogState {
   /** the address the video or audio dialog plays; empty while it is closed */
   video: string;
   audio: string;
+  /** the ratings given in the play dialog since "Play" (or the replay) opened it */
+  runRatings: RunRatings;
+  /** the end-of-run summary shows in the play dialog instead of the card */
+  summaryOpen: boolean;
 }
 
 const sessions = new WeakMap<StudyDialogs, StudySession>();
@@ -45,7 +57,11 @@ export class StudySession implements StudyDialogs {
     orderOpen: false,
     video: '',
     audio: '',
+    runRatings: {},
+    summaryOpen: false,
   });
+  /** the pending move to the next card after a rating */
+  private advanceTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly services: AppServices,
@@ -88,10 +104,69 @@ export class StudySession implements StudyDialogs {
 
   setPlay(): void {
     if (this.emptySet()) return;
-    void this.requestList(studyRequest(this.host), () => {
-      this.state.play.index = 0;
-      this.state.playOpen = true;
-    });
+    void this.requestList(studyRequest(this.host), () => this.startRun());
+  }
+
+  /** A run starts on its first card with no ratings yet. */
+  private startRun(): void {
+    this.cancelAdvance();
+    this.state.play.index = 0;
+    this.state.play.side = firstSide(this.state.list.answerFirst);
+    this.state.runRatings = {};
+    this.state.summaryOpen = false;
+    this.state.playOpen = true;
+  }
+
+  /** how the cards of this run were rated */
+  get runSummary(): RunSummary {
+    return summarizeRun(this.state.list.cards, this.state.runRatings);
+  }
+
+  /** the cards "Study the ones I didn't know" plays */
+  get replayList(): CardRecord[] {
+    return replayCards(this.state.list.cards, this.state.runRatings);
+  }
+
+  /** after the last card: the summary of the run */
+  finishRun(): void {
+    this.cancelAdvance();
+    if (this.state.playOpen) this.state.summaryOpen = true;
+  }
+
+  /** "Study the ones I didn't know": a new run over this run's "Don't Know It" and "Maybe Know It" cards */
+  replay(): void {
+    const cards = this.replayList;
+    if (cards.length === 0) return;
+    this.state.list.cards = cards;
+    this.state.list.rowscards = cards.length;
+    this.startRun();
+  }
+
+  /** "Done" and the close button */
+  closePlay(): void {
+    this.cancelAdvance();
+    this.state.playOpen = false;
+    this.state.summaryOpen = false;
+  }
+
+  private cancelAdvance(): void {
+    if (this.advanceTimer !== undefined) clearTimeout(this.advanceTimer);
+    this.advanceTimer = undefined;
+  }
+
+  /** "Next card after rating": the chosen rating shows a moment, then the next card or the summary */
+  private advanceAfterRating(index: number): void {
+    this.cancelAdvance();
+    if (!this.host.options.nextcard || !this.state.playOpen || this.state.docOpen) return;
+    this.advanceTimer = setTimeout(() => {
+      this.advanceTimer = undefined;
+      const { play, list } = this.state;
+      // the member moved on meanwhile, or the dialog closed or shows something else
+      if (!this.state.playOpen || this.state.summaryOpen || play.index !== index) return;
+      if (this.state.video || this.state.audio) return;
+      if (index >= list.rowscards - 1) this.finishRun();
+      else this.next();
+    }, ADVANCE_AFTER_MS);
   }
 
   setDoc(): void {
@@ -105,6 +180,8 @@ export class StudySession implements StudyDialogs {
   }
 
   closeAll(): void {
+    this.cancelAdvance();
+    this.state.summaryOpen = false;
     this.state.playOpen = false;
     this.state.docOpen = false;
     this.state.orderOpen = false;
@@ -116,6 +193,8 @@ export class StudySession implements StudyDialogs {
 
   showflashcards(flip: boolean, target: number): void {
     const { list, play } = this.state;
+    if (this.state.summaryOpen) return;
+    if (!flip && target !== play.index) this.cancelAdvance();
     showflashcards(play, list.rowscards, list.answerFirst, flip, target);
   }
 
@@ -135,7 +214,7 @@ export class StudySession implements StudyDialogs {
    * A rating button, also when it is already highlighted. A rating that did not go through is
    * worded here, without the request layer's connection notice, so it goes by `directPost`.
    */
-  async ratecard(val: 0 | 1 | 2, index: number): Promise<void> {
+  async ratecard(val: RatingValue, index: number): Promise<void> {
     const card = this.state.list.cards[index];
     if (!card) return;
     // on the mixed stack a rating names the card's own set
@@ -145,8 +224,12 @@ export class StudySession implements StudyDialogs {
       cardid: card.cardid,
       val,
     });
-    if (outcome.ok && isTrue(outcome.reply.success)) card.cardrating = val;
-    else this.services.notify('Error updating rating');
+    if (!(outcome.ok && isTrue(outcome.reply.success))) return this.services.notify('Error updating rating');
+    card.cardrating = val;
+    // the document view rates without a run; a rating in the play dialog counts in its run
+    if (!this.state.playOpen || this.state.docOpen) return;
+    this.state.runRatings[String(card.cardid)] = val;
+    if (this.state.list.cards[index] === card) this.advanceAfterRating(index);
   }
 
   /** "Up" (-1) or "Down" (1); the two cards trade places once the server agrees */

@@ -20,6 +20,8 @@ export interface StudyOptions {
   qasort: boolean;
   cardsort: boolean;
   playmode: boolean;
+  /** "Next card after rating": the play dialog moves on once a rating is saved */
+  nextcard: boolean;
   cardstart: string | number;
   cardstop: string | number;
   cardsmax: string | number;
@@ -36,6 +38,7 @@ export function defaultStudyOptions(): StudyOptions {
     qasort: false,
     cardsort: false,
     playmode: false,
+    nextcard: true,
     cardstart: 0,
     cardstop: 0,
     cardsmax: 0,
