@@ -29,10 +29,14 @@ async function api(ctx: APIRequestContext, endpoint: string, body: Record<string
  */
 let round = '';
 
+/** The member who owns this round's sets, signed in by `addSets`. */
+let owner: { id: number; token: string } = { id: 0, token: '' };
+
 /** Fills the "Other" category past its first page, as a member the other tests leave alone. */
 async function addSets(): Promise<void> {
   const ctx = await httpRequest.newContext({ baseURL: process.env.E2E_BASE_URL });
   const login = await api(ctx, '/loginuser.php', { username: 'liam_o', password: demoPassword() });
+  owner = { id: login.id, token: login.token };
   for (let i = 1; i <= EXTRA_SETS; i++) {
     const n = String(i).padStart(2, '0');
     const added = await api(
@@ -118,7 +122,7 @@ test.describe('sets', () => {
     const page2 = await (await secondPage).json();
     expect(page2.sets.length).toBeGreaterThan(0);
     // a set of this round's that came with page 2 joins the list below page 1
-    const ours = (page2.sets as Array<{ setname: string }>).find((s) =>
+    const ours = (page2.sets as Array<{ setname: string; setid: number }>).find((s) =>
       s.setname.startsWith(`Paging Sample ${round} `),
     );
     expect(ours).toBeDefined();
@@ -136,6 +140,18 @@ test.describe('sets', () => {
       }
       await expect(seeded).toHaveCount(1, { timeout: 1000 });
     }).toPass({ timeout: 15_000 });
+    // the owner says hello on the set (without stars: owners do not rate their own sets), so there
+    // is another member's comment to like below
+    const ownerText = `Welcome to my set (${round})`;
+    const ctx = await httpRequest.newContext({ baseURL: process.env.E2E_BASE_URL });
+    const welcomed = await api(
+      ctx,
+      '/addreview.php',
+      { id: owner.id, setid: ours!.setid, subject: 'Hello', comments: ownerText, rating: 0 },
+      owner.token,
+    );
+    await ctx.dispose();
+    expect(welcomed.success, JSON.stringify(welcomed)).toBeTruthy();
     const setLoaded = page.waitForResponse((r) => r.url().endsWith('/set.php'));
     await seeded.click();
     await page.waitForURL('**/app/set/*');
@@ -190,8 +206,8 @@ test.describe('sets', () => {
     await expect(set.locator('.set-favs')).toHaveText(String(fav.favs));
     expect(Number(fav.favs)).not.toBe(favs);
 
-    // like a comment
-    const comment = set.locator('.reviewdetail').first();
+    // like another member's comment (one's own may not be voted on)
+    const comment = set.locator('.reviewdetail').filter({ hasText: ownerText }).first();
     const liked = page.waitForResponse((r) => r.url().endsWith('/updatelike.php'));
     await comment.getByRole('button', { name: 'Like', exact: true }).first().click();
     const like = await (await liked).json();
