@@ -127,8 +127,10 @@ export const CardPositionBody = Body({
   cardid: IdOrDigits(1),
   /** the place the screen loaded; the stored place decides */
   position: Type.Optional(Type.Integer()),
-  /** -1 up, 1 down */
-  val: Type.Union([Type.Literal(-1), Type.Literal(1)]),
+  /** -1 up, 1 down; left out when `to` says where the card goes */
+  val: Type.Optional(Type.Union([Type.Literal(-1), Type.Literal(1)])),
+  /** the card's new place in the set's order, counted from 1: a drag moves it there in one step */
+  to: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
 export const StackStatusReply = Reply({

@@ -114,3 +114,47 @@ describe('"/updatecardposition.php"', () => {
     expect((await move(owner, setId, cardIds[1], 2)).status).toBe(400);
   });
 });
+
+describe('"/updatecardposition.php" with a new place', () => {
+  const moveTo = (m: TestMember, setid: number, cardid: number, to: number) =>
+    t.api('/updatecardposition.php', { id: m.id, setid, cardid, position: 5, to }, m.token);
+
+  it('moves a card to any place in one change, the cards between shifting by one', async () => {
+    const {
+      setId,
+      cardIds: [a, b, c, d, e],
+    } = await makeSet(t, owner.id, fiveCards());
+    expect((await moveTo(owner, setId, e, 1)).body).toEqual({
+      success: 1,
+      message: 'Flashcard moved to place 1.',
+    });
+    expect(await order(setId)).toEqual([e, a, b, c, d]);
+    expect((await moveTo(owner, setId, a, 4)).body.success).toBe(1);
+    expect(await order(setId)).toEqual([e, b, c, a, d]);
+    // its own place changes nothing and is no error
+    expect((await moveTo(owner, setId, a, 4)).body.success).toBe(1);
+    expect(await order(setId)).toEqual([e, b, c, a, d]);
+  });
+
+  it('refuses a place outside the set, and leaves the order to the owner', async () => {
+    const helper = await t.member();
+    const { setId, cardIds } = await makeSet(t, owner.id, fiveCards(), { friendsadd: 1 });
+    await shareWith(t, setId, helper.id);
+    expect((await moveTo(owner, setId, cardIds[0], 6)).body).toEqual({
+      success: 0,
+      message: 'This set has places 1 to 5.',
+    });
+    expect((await moveTo(helper, setId, cardIds[4], 1)).body).toEqual({
+      success: 0,
+      message: 'Only the owner of this set can change its order.',
+    });
+    expect(await order(setId)).toEqual(cardIds);
+    expect((await moveTo(owner, setId, cardIds[0], 0)).status).toBe(400);
+    const neither = await t.api(
+      '/updatecardposition.php',
+      { id: owner.id, setid: setId, cardid: cardIds[0] },
+      owner.token,
+    );
+    expect(neither.status).toBe(400);
+  });
+});

@@ -572,3 +572,43 @@ describe('a run of the play dialog', () => {
     expect(t.session.runSummary.unrated).toBe(4);
   });
 });
+
+describe('dragging a card in the order dialog', () => {
+  async function ordering(n = 4) {
+    const t = setup();
+    t.f.http.on('/getsetplay.php', listReply(Array.from({ length: n }, (_, i) => card(i + 1))));
+    t.dialogs.setOrder();
+    await t.f.flush();
+    return t;
+  }
+  const ids = (t: Awaited<ReturnType<typeof ordering>>) => t.state.list.cards.map((c) => c.cardid);
+
+  it('sends one move to the new place and the list follows once the server agrees, without an alert', async () => {
+    const t = await ordering();
+    t.f.http.on('/updatecardposition.php', reply({ success: 1, message: 'Flashcard moved to place 1.' }));
+    await t.session.moveCardTo(3, 0);
+    expect(t.f.http.bodies('/updatecardposition.php')).toEqual([
+      { id: 5, setid: '7', cardid: 104, position: 4, to: 1 },
+    ]);
+    expect(ids(t)).toEqual([104, 101, 102, 103]);
+    await t.session.moveCardTo(0, 2);
+    expect(ids(t)).toEqual([101, 102, 104, 103]);
+    expect(alerts(t.f)).toEqual([]);
+  });
+
+  it('a refusal shows its message and the list stays; a drop on its own place or of a card without a place sends nothing', async () => {
+    const t = await ordering();
+    t.f.http.on(
+      '/updatecardposition.php',
+      reply({ success: 0, message: 'Only the owner of this set can change its order.' }),
+    );
+    await t.session.moveCardTo(3, 0);
+    expect(alerts(t.f)).toEqual([['Update', 'Only the owner of this set can change its order.']]);
+    expect(ids(t)).toEqual([101, 102, 103, 104]);
+    await t.session.moveCardTo(1, 1);
+    await t.session.moveCardTo(1, 9);
+    t.state.list.cards[2].position = 0;
+    await t.session.moveCardTo(2, 0);
+    expect(t.f.http.bodies('/updatecardposition.php')).toHaveLength(1);
+  });
+});

@@ -245,6 +245,29 @@ export class StudySession implements StudyDialogs {
     [cards[index], cards[other]] = [cards[other], cards[index]];
   }
 
+  /** whether the order dialog lets the card be dragged: as for "Up" and "Down", a card with a place */
+  canMove(card: CardRecord): boolean {
+    return Number(card.position) > 0;
+  }
+
+  /**
+   * A drag in the order dialog from one place in the list to another: one request naming the new
+   * place (counted from 1); the list follows once the server agrees.
+   */
+  async moveCardTo(from: number, to: number): Promise<void> {
+    const cards = this.state.list.cards;
+    const card = cards[from];
+    if (!card || !this.canMove(card) || from === to || to < 0 || to >= cards.length) return;
+    const body = { setid: this.host.setid, cardid: card.cardid, position: card.position, to: to + 1 };
+    const reply = await this.services.post('/updatecardposition.php', body, { showLoad: true });
+    if (!reply) return;
+    if (!isTrue(reply.success)) return this.services.notify(reply.message);
+    // a new list arrived meanwhile: it has the server's order already
+    if (this.state.list.cards !== cards || cards[from] !== card) return;
+    cards.splice(from, 1);
+    cards.splice(to, 0, card);
+  }
+
   refreshOrder(done?: () => void): void {
     this.host.reload?.();
     done?.();

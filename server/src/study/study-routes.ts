@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.js';
 import { done, outcomeReply, refused } from '../http/replies.js';
 import { cardBackground, cardRecords } from './card-record.js';
 import { readStudyFilters } from './options.js';
-import { moveCard } from './position-service.js';
+import { moveCard, moveCardTo } from './position-service.js';
 import { rateCard } from './rating-service.js';
 import { studyList } from './study-service.js';
 
@@ -42,11 +42,16 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
   });
 
   postRoute(api, '/updatecardposition.php', { member: true }, async (request) => {
-    const { setid, cardid, val } = request.body;
+    const { setid, cardid, val, to } = request.body;
+    if (to === undefined && val === undefined) throw badRequest('The field "val" or "to" is required.');
     // the set's places are read and rewritten in one transaction, so two moves apply one after the other
     const outcome = await ctx.db
       .transaction()
-      .execute((trx) => moveCard(trx, request.member, idOf(setid), idOf(cardid), val));
+      .execute((trx) =>
+        to !== undefined
+          ? moveCardTo(trx, request.member, idOf(setid), idOf(cardid), to)
+          : moveCard(trx, request.member, idOf(setid), idOf(cardid), val!),
+      );
     return outcomeReply(outcome);
   });
 }
