@@ -192,6 +192,26 @@ describe('CreateSetCtrl', () => {
     expect(f.loading.shown).toBe(false);
   });
 
+  it('the success message offers "Add Cards", which opens the add-card screen of the new set; "OK" stays', async () => {
+    const { f, ctrl } = await setup();
+    f.http.on('/addset.php', reply({ success: 1, msg: 'Created.', setid: 41 }));
+    f.popups.answers.push('ok', 'add');
+    for (let i = 0; i < 2; i++) {
+      fill(ctrl);
+      ctrl.addset();
+      await f.flush();
+    }
+    expect(f.popups.shown.map((p) => [p.kind, p.title, p.message])).toEqual([
+      ['choice', 'Update', 'Created.'],
+      ['choice', 'Update', 'Created.'],
+    ]);
+    expect(f.popups.last?.buttons?.map((b) => b.text)).toEqual(['Add Cards', 'OK']);
+    expect(f.nav.visits).toHaveLength(1);
+    expect(f.nav.last).toMatchObject({ path: '/app/add-card/41' });
+    // the Part's empty form is there behind it
+    expect(ctrl.state.form.setname).toBe('');
+  });
+
   it('keeps the screen covered while the form loads again after a save', async () => {
     const { f, ctrl } = await setup();
     f.http.on('/addset.php', reply({ success: 1, msg: 'Created.' }));

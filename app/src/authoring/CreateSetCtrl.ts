@@ -59,6 +59,25 @@ export class CreateSetCtrl extends SetEditorBase {
         ...this.sharing(),
       }),
     );
-    await this.saved(reply, 'Error creating set', () => this.scrollToTop());
+    await this.saved(
+      reply,
+      'Error creating set',
+      () => this.scrollToTop(),
+      (msg) => void this.announceCreated(msg, reply?.setid),
+    );
+  }
+
+  /** The saved set's alert, with the way on to its first cards when the server names the new set. */
+  private async announceCreated(msg: string, setid: number | undefined): Promise<void> {
+    if (!setid) return this.services.notify(msg);
+    const choice = await this.services.platform.popups.choice({
+      title: 'Update',
+      message: msg,
+      buttons: [
+        { text: 'Add Cards', value: 'add', bold: true },
+        { text: 'OK', value: 'ok', bold: true },
+      ],
+    });
+    if (choice === 'add') this.services.nav.go(`/app/add-card/${setid}`);
   }
 }

@@ -103,7 +103,7 @@ describe('ImportCtrl', () => {
     expect(upload.fields).toEqual({ id: '5', setid: '7', qas: 'tab', qaorder: 'qa' });
     expect(texts[0]).toBe('Uploading ...');
     expect(notices(f)).toEqual([['Update', '3 flashcards added to "Trees".']]);
-    expect(f.popups.last?.buttons?.map((b) => b.text)).toEqual(['OK', 'Open Set']);
+    expect(f.popups.last?.buttons?.map((b) => b.text)).toEqual(['Open Set', 'OK']);
     expect(ctrl.state.csvSrc).toBe('');
     expect(ctrl.state.csvName).toBe('');
     expect(f.http.bodies('/getsets.php')).toHaveLength(2);

@@ -233,8 +233,8 @@ export class ImportCtrl {
       title: 'Update',
       message: message ?? '',
       buttons: [
-        { text: 'OK', value: 'ok', bold: true },
         { text: 'Open Set', value: 'open', bold: true },
+        { text: 'OK', value: 'ok', bold: true },
       ],
     });
     if (choice === 'open') this.services.frame.goSet(setid);

@@ -187,15 +187,19 @@ export abstract class SetEditorBase {
     };
   }
 
-  /** After a save: `success` true shows `msg` and reloads; else `msg` or `fallback`, form kept. */
+  /**
+   * After a save: `success` true shows `msg` (by `announce` when given) and reloads; else `msg` or
+   * `fallback`, form kept.
+   */
   protected async saved(
     reply: { success?: unknown; msg?: string } | undefined,
     fallback: string,
     after?: () => void,
+    announce: (msg: string) => void = (msg) => this.services.notify(msg),
   ): Promise<void> {
     if (!reply) return this.services.notify(fallback);
     if (!isTrue(reply.success)) return this.services.notify(msgOr(reply, fallback));
-    this.services.notify(reply.msg ?? '');
+    announce(reply.msg ?? '');
     // directPost has hidden its overlay by now: the reload covers the screen again
     this.load();
     after?.();
