@@ -79,7 +79,7 @@ async function start(): Promise<void> {
     rateapp: createRateApp({
       persistent,
       popups: platform.popups,
-      browser: platform.browser,
+      storePage: platform.storePage,
       build,
       userAgent: device.userAgent,
     }),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakes } from '../test-support/fakes';
 import { createAdHooks } from './ads';
 import { createRateApp } from './rateapp';
+import { absentStorePage } from './platform/store-page';
 import type { SessionState } from './session';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile';
@@ -82,7 +83,7 @@ describe('rateapp', () => {
     const rate = createRateApp({
       persistent: f.persistent,
       popups: f.popups,
-      browser: f.services.platform.browser,
+      storePage: f.services.platform.storePage,
       build: f.services.build,
       userAgent,
     });
@@ -131,6 +132,23 @@ describe('rateapp', () => {
     expect(r.stored()).toBe('6');
     expect(r.f.browserOpens).toEqual([{ url: address, system: true }]);
     expect(await r.build(20)).toEqual([]);
+  });
+
+  it('without a store page (a browser) the prompt never shows and nothing is counted', async () => {
+    const f = createFakes({ userAgent: DESKTOP });
+    const rate = createRateApp({
+      persistent: f.persistent,
+      popups: f.popups,
+      storePage: absentStorePage,
+      build: f.services.build,
+      userAgent: DESKTOP,
+    });
+    f.persistent.set('rateapp', '4');
+    for (let i = 0; i < 12; i++) rate.fn();
+    await f.flush();
+    expect(f.popups.shown).toEqual([]);
+    expect(f.persistent.get('rateapp')).toBe('4');
+    expect(f.browserOpens).toEqual([]);
   });
 
   it('closing the prompt without a choice stores 6: it never shows again', async () => {

@@ -1,10 +1,11 @@
 import { isAppleDevice, type BuildSettings } from './config';
-import type { BrowserPort, KeyValueStore, PopupPort } from './platform/ports';
+import type { KeyValueStore, PopupPort, StorePagePort } from './platform/ports';
 
 export interface RateAppDeps {
   persistent: KeyValueStore;
   popups: PopupPort;
-  browser: BrowserPort;
+  /** absent in a browser: there the prompt never shows and nothing is counted */
+  storePage: StorePagePort;
   build: BuildSettings;
   userAgent: string;
 }
@@ -23,6 +24,7 @@ export function createRateApp(deps: RateAppDeps): { fn(): void } {
   const { persistent } = deps;
   return {
     fn() {
+      if (!deps.storePage.available) return;
       const stored = persistent.get(KEY);
       if (Number(stored) !== 5) {
         const reading = stored === null || stored === '' ? NaN : parseInt(stored, 10);
@@ -42,7 +44,7 @@ export function createRateApp(deps: RateAppDeps): { fn(): void } {
         .then((choice) => {
           persistent.set(KEY, String(now + 1));
           if (choice === 'rate') {
-            deps.browser.open(storePageAddress(deps.build, deps.userAgent), { system: true });
+            deps.storePage.open(storePageAddress(deps.build, deps.userAgent));
           } else if (choice === 'later') {
             persistent.set(KEY, '0');
           }

@@ -314,6 +314,8 @@ export function createFakes(
         return { close: () => undefined };
       },
     },
+    // a store build's page, opened through the system
+    storePage: { available: true, open: (url) => void browserOpens.push({ url, system: true }) },
     share: {
       available: true,
       facebook: async (link) => (shares.push(`facebook:${link}`), true),

@@ -7,6 +7,7 @@ import { createFetchHttp } from './web/http';
 import { createIonicLoading, createIonicPopups } from './web/popups';
 import { createPerRunStore, createPersistentStore } from './web/storage';
 import { absentAds, absentPush, createWebBrowser, createWebDevice } from './web/device';
+import { absentStorePage, storePageThrough } from './store-page';
 
 /** Inside a Capacitor build the native bridge is there before any script runs. */
 export function runsOnDevice(): boolean {
@@ -26,6 +27,7 @@ export async function createPlatform(build: BuildSettings): Promise<Platform> {
     ads: absentAds,
     push: absentPush,
     browser: createWebBrowser(),
+    storePage: absentStorePage,
     share: createWebSharePort(),
     google: createWebGooglePort(build),
     twitter: createWebTwitterPort(),
@@ -45,6 +47,7 @@ export async function createPlatform(build: BuildSettings): Promise<Platform> {
   platform.ads = await ads.createNativeAds();
   platform.push = push.createNativePush();
   platform.browser = browser.createNativeBrowser();
+  platform.storePage = storePageThrough(platform.browser);
   platform.google = google.createNativeGooglePort();
   Object.assign(platform, media.createNativeMediaPorts());
   return platform;

@@ -147,6 +147,13 @@ export interface BrowserPort {
   spinner?(show: boolean, title?: string, message?: string): void;
 }
 
+/** The app's page in the App Store or Google Play: absent in a browser, where the app has none. */
+export interface StorePagePort {
+  readonly available: boolean;
+  /** hands the store page's address to the system (the store app opens) */
+  open(address: string): void;
+}
+
 export interface SharePort {
   readonly available: boolean;
   /** resolves false when the share service or target app is absent or the member cancelled */
@@ -246,6 +253,7 @@ export interface Platform {
   ads: AdsPort;
   push: PushPort;
   browser: BrowserPort;
+  storePage: StorePagePort;
   share: SharePort;
   google: GooglePort;
   twitter: TwitterPort;
