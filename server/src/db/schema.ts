@@ -258,6 +258,8 @@ import type { SetsAreaTables } from './tables/sets.js';
 import type { MediaTables } from './tables/media.js';
 import type { MembersAreaTables } from './tables/members.js';
 import type { ScheduleTables } from './tables/schedule.js';
+// columns the mailbox adds to the messages table
+import type {} from './tables/messages.js';
 
 export interface Database
   extends CoreTables, AccountsTables, SetsAreaTables, MediaTables, MembersAreaTables, ScheduleTables {}
