@@ -8,8 +8,8 @@ import * as media from './0006_media.js';
 import * as members from './0007_members.js';
 import * as search from './0008_search.js';
 import * as messages from './0009_messages.js';
-import * as schedule from './0011_schedule.js';
 import * as exportLinks from './0010_exports.js';
+import * as schedule from './0011_schedule.js';
 
 /** Applied in name order; a new change is a new entry, never an edit of one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_members': members,
   '0008_search': search,
   '0009_messages': messages,
-  '0011_schedule': schedule,
   '0010_exports': exportLinks,
+  '0011_schedule': schedule,
 };
