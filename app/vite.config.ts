@@ -53,6 +53,26 @@ function ionicComponentsPerScreen(): Plugin {
       ].join('\n'),
     );
   }
+  // the overlay controllers too, so a screen's alert or loading overlay travels with the code that shows it
+  const coreNames = new Map<string, string>();
+  const coreImport = /import \{([^}]+)\} from '@ionic\/core\/components';/.exec(source)?.[1] ?? '';
+  for (const m of coreImport.matchAll(/(\w+) as (\w+\$1)/g)) coreNames.set(m[2], m[1]);
+  const controller =
+    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), (\w+\$1)(, true)?\);$/gm;
+  for (const m of source.matchAll(controller)) {
+    const from = elementModules.get(m[2]);
+    const coreName = coreNames.get(m[3]);
+    if (!from || !coreName) throw new Error(`ionic-components-per-screen: no modules for ${m[1]}`);
+    wrappers.set(
+      m[1],
+      [
+        "import { __createController as createController } from '@ionic/vue';",
+        `import { defineCustomElement as ${m[2]} } from '${from}';`,
+        `import { ${coreName} as ${m[3]} } from '@ionic/core/components';`,
+        `export const ${m[1]} = /*@__PURE__*/ createController(${m[2]}, ${m[3]}${m[4] ?? ''});`,
+      ].join('\n'),
+    );
+  }
   const fromApp = (importer: string | undefined) =>
     !!importer && !importer.startsWith('\0') && !importer.includes('/node_modules/');
   return {
@@ -78,15 +98,49 @@ function ionicComponentsPerScreen(): Plugin {
     transform(code, id) {
       if (id.replace(/\\/g, '/') !== entry) return null;
       return {
-        code: `${code}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n`,
+        code: `${code}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer, createController as __createController };\n`,
         map: null,
       };
     },
   };
 }
 
+const ICONS = '\0ionicons-icons';
+const ICON = '\0ionicons-icon:';
+
+/**
+ * Ionicons keeps every icon in one module, so the icons of all screens would travel with the first
+ * page. Each icon gets a module of its own here, and goes with the screens that show it.
+ */
+function ioniconsPerScreen(): Plugin {
+  const require = createRequire(import.meta.url);
+  const file = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of fs.readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
+    icons.set(m[1], m[2]);
+  return {
+    name: 'ionicons-per-screen',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === 'ionicons/icons' && icons.size > 0) return ICONS;
+      if (id.startsWith(ICON)) return id;
+      return null;
+    },
+    load(id) {
+      if (id === ICONS)
+        return [...icons.keys()].map((name) => `export { ${name} } from '${ICON}${name}';`).join('\n');
+      if (id.startsWith(ICON)) {
+        const name = id.slice(ICON.length);
+        return `export const ${name} = ${icons.get(name) ?? '""'};`;
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsTreeShaking(), ionicComponentsPerScreen()],
+  plugins: [vue(), ionicComponentsTreeShaking(), ionicComponentsPerScreen(), ioniconsPerScreen()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,7 +13,8 @@ import { connectionErrorPopup } from './request';
 import type { RouteRow } from './routes';
 
 const placeholder: LayoutLoader = () => import('../templates/placeholder.vue');
-const frameLayout: LayoutLoader = () => import('../templates/menu.vue');
+/** the side-menu frame; `preload.ts` fetches it early too */
+export const frameLayout: LayoutLoader = () => import('../templates/menu.vue');
 
 function record(row: RouteRow, path: string, layouts: Record<string, LayoutLoader>): RouteRecordRaw {
   const layout: LayoutLoader | undefined = layouts[row.layout];

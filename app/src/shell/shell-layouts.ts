@@ -1,10 +1,12 @@
 import type { LayoutLoader } from './layouts';
 import LoginScreen from '../templates/login.vue';
-import LoginUsernameScreen from '../templates/login-username.vue';
 
-/** The two login screens come with the first page, as every run opens on them; all others load per route. */
+/**
+ * Every run opens on the login screen, so it alone comes with the first page; the screens it leads
+ * to load when opened (and the user-name screen early, see `preloadAfterLogin`).
+ */
 export const layouts: Record<string, LayoutLoader> = {
   login: () => Promise.resolve(LoginScreen),
-  'login-username': () => Promise.resolve(LoginUsernameScreen),
+  'login-username': () => import('../templates/login-username.vue'),
   logout: () => import('../templates/logout.vue'),
 };

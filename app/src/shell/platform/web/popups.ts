@@ -1,4 +1,4 @@
-import { alertController, loadingController } from '@ionic/vue';
+import type { AlertOptions as IonicAlertOptions } from '@ionic/vue';
 import type { AlertOptions, ChoiceButton, ConfirmOptions, LoadingPort, PopupPort } from '../ports';
 
 function buttonClass(button: ChoiceButton): string {
@@ -7,9 +7,20 @@ function buttonClass(button: ChoiceButton): string {
     .join(' ');
 }
 
+/** The overlays' code stays out of the first page; it is fetched early (preloadOverlays) or on first use. */
+let overlays: Promise<typeof import('./ionic-overlays')> | null = null;
+export function preloadOverlays(): Promise<typeof import('./ionic-overlays')> {
+  overlays ??= import('./ionic-overlays').catch((error: unknown) => {
+    overlays = null;
+    throw error;
+  });
+  return overlays;
+}
+
 /** Popups through Ionic's alert; titles are bold unless the caller asks for a plain one. */
 export function createIonicPopups(): PopupPort {
-  const present = async (options: Parameters<typeof alertController.create>[0]) => {
+  const present = async (options: IonicAlertOptions) => {
+    const { alertController } = await preloadOverlays();
     const alert = await alertController.create({ backdropDismiss: false, ...options });
     await alert.present();
     return alert.onDidDismiss();
@@ -85,6 +96,7 @@ export function createIonicLoading(): LoadingPort {
     if (creating) return creating;
     if (wanted && !overlay) {
       creating = (async () => {
+        const { loadingController } = await preloadOverlays();
         const el = await loadingController.create({
           spinner: 'crescent',
           cssClass: 'app-loading',
