@@ -115,6 +115,7 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await reloaded;
   await expect(screen.getByText('Flashcards: 4', { exact: true })).toBeVisible();
   // in set order the card with the photo comes first, before the imported ones
+  await screen.locator('.study-options-row').click();
   await screen.locator('ion-toggle').filter({ hasText: 'Sort In Order' }).click();
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
   const play = page.locator('ion-modal.setplay-modal.show-modal');

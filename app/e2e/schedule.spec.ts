@@ -85,7 +85,9 @@ test('cards rated "Don\'t Know It" fall due, show on the set screen and come bac
   await expect(screen.getByText('Flashcards: 4', { exact: true })).toBeVisible();
   await expect(screen.locator('.due-line')).toHaveText('Nothing due');
 
-  // three cards rated "Don't Know It", in the order the dialog shows them
+  // three cards rated "Don't Know It", in the order the dialog shows them, each move made here
+  await screen.locator('.study-options-row').click();
+  await screen.locator('ion-toggle').filter({ hasText: 'Next card after rating' }).click();
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
   await expect(counter(page)).toHaveText('Question 1 / 4');
   const rated: string[] = [];

@@ -84,7 +84,14 @@ const panelLabels = (screen: Locator) =>
           : e.textContent?.trim(),
       ),
     );
-const PANEL_LABELS = ['Reverse Q/A', 'Sort In Order', 'User Play Mode', 'Start #', 'Stop # (0 for all)'];
+const PANEL_LABELS = [
+  'Reverse Q/A',
+  'Sort In Order',
+  'User Play Mode',
+  'Next card after rating',
+  'Start #',
+  'Stop # (0 for all)',
+];
 const TERM_LABELS = ['Include Question Term', 'Include Answer Term'];
 
 /** a mouse drag across the card face: a swipe as the member would make it */
@@ -107,11 +114,14 @@ test.describe('studying', () => {
     await openFlagSet(page);
     await page.waitForURL('**/app/set/*');
     const before = await knowItCount(await firstLoad);
-    // the owner's panel, with the set screen's "Max #" label
+    // the options fold into one row under Play; the owner's panel has the set screen's "Max #" label
+    await setScreen(page).locator('.study-options-row').click();
     await expect
       .poll(() => panelLabels(setScreen(page)))
       .toEqual([...PANEL_LABELS, 'Max # (0 for all)', ...TERM_LABELS]);
 
+    // this run stays on a card once it is rated
+    await setScreen(page).locator('ion-toggle').filter({ hasText: 'Next card after rating' }).click();
     await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
     await expect(playDialog(page)).toBeVisible();
     await expect(counter(page)).toHaveText('Question 1 / 10');
