@@ -169,8 +169,12 @@ describe('EditCardCtrl', () => {
     f.uploadReplies.push(
       reply({ success: 1, message: 'Photo uploaded.', qimageSrc: 'https://api.test/media/new.jpg' }),
     );
+    const showsBefore = f.loading.shows;
     await ctrl.upload();
     await f.flush();
+    // the card loads again behind the upload's alert, with no spinner over it
+    expect(f.loading.shows).toBe(showsBefore);
+    expect(f.loading.shown).toBe(false);
     expect(f.uploads[0]).toMatchObject({
       url: 'https://api.test/phapp/api/addpostphoto.php',
       fields: { id: '5', val: 'qimageSrc', cardid: '12' },

@@ -61,7 +61,8 @@ export class EditCardCtrl {
             this.changed();
           }
         },
-        onClose: () => this.load(),
+        // quietly: the upload's alert is up, and no spinner goes over it
+        onClose: () => this.load(undefined, true),
       });
     this.dialogs = { photo: dialog('photo'), video: dialog('video'), audio: dialog('audio') };
     this.load();
@@ -74,8 +75,12 @@ export class EditCardCtrl {
   }
 
   /** Loads the card; `done` closes a pull-to-refresh however the load ends. */
-  async load(done?: () => void): Promise<void> {
-    const reply = await this.services.post('/getcard.php', { cardid: this.state.cardid }, { showLoad: true });
+  async load(done?: () => void, quiet = false): Promise<void> {
+    const reply = await this.services.post(
+      '/getcard.php',
+      { cardid: this.state.cardid },
+      { showLoad: !quiet },
+    );
     if (reply) {
       if ('message' in reply && !isTrue(reply.success) && reply.message) {
         this.services.notify(reply.message, 'Oops!');
