@@ -80,6 +80,7 @@ test('pick an Anki package, see its preview, import it and play the new cards wi
   await screen.locator('.setdetail').filter({ hasText: setName }).click();
   await page.waitForURL(/\/app\/set\/\d+$/);
   await expect(screen.getByText('Flashcards: 6', { exact: true })).toBeVisible();
+  await screen.locator('.study-options-row').click();
   await screen.locator('ion-toggle').filter({ hasText: 'Sort In Order' }).click();
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
   const play = page.locator('ion-modal.setplay-modal.show-modal');
