@@ -17,11 +17,14 @@ const freePort = () =>
     });
   });
 
+/** The Node.js processes `pid` started: the workers (a short-lived helper such as ffmpeg is not one). */
 const processesOf = (pid: number): number[] => {
   try {
-    return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' })
+    return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, command]) => command === 'node')
+      .map(([id]) => Number(id))
       .filter((n) => n > 0);
   } catch {
     return [];
