@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn, frameTitle, shownDialog, shownScreen } from './support/fixtures';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  const menu = page.locator('ion-menu[menu-id="frame-left"]');
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page
-    .locator('ion-menu[menu-id="frame-left"] .side-menu-row')
-    .filter({ hasText: entry })
-    .first()
-    .click();
+  // a tap while the menu still slides in is lost; the screen behind an open menu is hidden from roles
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('.side-menu-row').filter({ hasText: entry }).first().click();
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 /** A text field of the criteria form on the screen shown, by its label. */

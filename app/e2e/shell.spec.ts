@@ -30,8 +30,14 @@ async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
   return (await counts).json();
 }
 
-/** Opens the first set of the shown list; answers the set screen's address. */
+/**
+ * Opens the first set of the "Art" list, whose sets only the demo world makes (other tests running
+ * beside this one add and delete sets of their own elsewhere); answers the set screen's address.
+ */
 async function openFirstSet(page: Page): Promise<string> {
+  await shownFrame(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  await leftRow(page, 'Art').click();
+  await page.waitForURL('**/app/art/9');
   await shownScreen(page).locator('.setdetail').first().click();
   await page.waitForURL(/\/app\/set\/\d+$/);
   await expect(shownScreen(page).locator('.set-block')).toBeVisible();
