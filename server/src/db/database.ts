@@ -26,6 +26,9 @@ export function isPostgresUrl(url: string): boolean {
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): Db {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // an idle connection the database server ends (a restart, an administrator) is only dropped from
+    // the pool, which opens a new one when next needed; unheard, the error would end the process
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
