@@ -1,5 +1,15 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword, shownScreen, shownAlert, frameTitle } from './support/fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  shownScreen,
+  shownAlert,
+  frameTitle,
+  login,
+  api,
+  signedInPage,
+  type Login,
+} from './support/fixtures';
 
 /**
  * Rounds may run side by side on one server, so each is a pair of its own: members no other
@@ -11,32 +21,6 @@ const ROUNDS = [
   { main: 'leo_f', other: 'ava_b' },
 ] as const;
 const GROUP_PREFIX = 'Readers ';
-
-interface Login {
-  id: number;
-  token: string;
-}
-
-async function login(request: APIRequestContext, username: string): Promise<Login> {
-  const res = await request.post('/phapp/api/loginuser.php', {
-    data: { username, password: demoPassword() },
-  });
-  return (await res.json()) as Login;
-}
-
-async function api(
-  request: APIRequestContext,
-  who: Login,
-  endpoint: string,
-  body: Record<string, unknown> = {},
-) {
-  const res = await request.post(`/phapp/api${endpoint}`, {
-    data: { id: who.id, ...body },
-    headers: { Authorization: `Bearer ${who.token}` },
-  });
-  expect(res.ok(), endpoint).toBeTruthy();
-  return res.json();
-}
 
 /** Ends whatever an earlier round left between the two members. */
 async function separate(request: APIRequestContext, a: Login, b: Login): Promise<void> {
@@ -83,13 +67,6 @@ async function closeAlert(page: Page, message: string): Promise<void> {
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(alert).toHaveCount(0);
-}
-
-async function signedInPage(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, username);
-  return page;
 }
 
 const connectionsScreen = (page: Page): Locator =>

@@ -1,5 +1,14 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword, shownScreen, shownAlert } from './support/fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  shownScreen,
+  shownAlert,
+  login,
+  api,
+  signedInPage,
+  type Login,
+} from './support/fixtures';
 
 /**
  * Rounds of this test may run side by side on one server, so each round is a pair of members of
@@ -16,32 +25,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-interface Login {
-  id: number;
-  token: string;
-}
-
-async function login(request: APIRequestContext, username: string): Promise<Login> {
-  const res = await request.post('/phapp/api/loginuser.php', {
-    data: { username, password: demoPassword() },
-  });
-  return (await res.json()) as Login;
-}
-
-async function api(
-  request: APIRequestContext,
-  who: Login,
-  endpoint: string,
-  body: Record<string, unknown> = {},
-) {
-  const res = await request.post(`/phapp/api${endpoint}`, {
-    data: { id: who.id, ...body },
-    headers: { Authorization: `Bearer ${who.token}` },
-  });
-  expect(res.ok(), endpoint).toBeTruthy();
-  return res.json();
-}
 
 /** Ends whatever an earlier round left between the two members, so every round starts apart. */
 async function separate(request: APIRequestContext, a: Login, b: Login): Promise<void> {
@@ -77,13 +60,6 @@ async function closeAlert(page: Page, message: string): Promise<void> {
 
 const profileScreen = (page: Page): Locator => shownScreen(page).locator('ion-content.profile-screen');
 const friendsList = (screen: Locator): Locator => screen.locator('ion-list.list-friends');
-
-async function signedInPage(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, username);
-  return page;
-}
 
 test('two members befriend from a comment, and a privacy setting and a new photo show on the profile', async ({
   browser,

@@ -1,14 +1,15 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
-  signIn,
-  demoPassword,
   frameTitle,
   shownAlert,
   shownDialog,
   shownFrame,
   shownScreen,
+  login,
+  api,
+  signedInPage,
 } from './support/fixtures';
 
 /**
@@ -20,33 +21,6 @@ const ROUNDS = [
   { main: 'omar_h', friend: 'lena_w' },
   { main: 'pablo_s', friend: 'hana_k' },
 ] as const;
-
-interface Login {
-  id: number;
-  token: string;
-}
-
-async function login(request: APIRequestContext, username: string): Promise<Login> {
-  const res = await request.post('/phapp/api/loginuser.php', {
-    data: { username, password: demoPassword() },
-  });
-  return (await res.json()) as Login;
-}
-
-async function api(request: APIRequestContext, who: Login, endpoint: string, body: Record<string, unknown>) {
-  const res = await request.post(`/phapp/api${endpoint}`, {
-    data: { id: who.id, ...body },
-    headers: { Authorization: `Bearer ${who.token}` },
-  });
-  expect(res.ok(), endpoint).toBeTruthy();
-  return res.json();
-}
-
-async function signedInPage(browser: Browser, username: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signIn(page, username);
-  return page;
-}
 
 /** Moves inside the running app, as a tap on a link would. */
 async function openInApp(page: Page, path: string): Promise<void> {

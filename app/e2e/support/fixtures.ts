@@ -1,4 +1,11 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 /** Tests run against the server the global set-up started. */
 export const test = base.extend<object>({
@@ -57,3 +64,39 @@ export async function signIn(
 /** A dialog (`ion-modal` with the class given) while it is presented; a closed one never matches. */
 export const shownDialog = (page: Page, className: string): Locator =>
   page.locator(`ion-modal.${className}:not(.overlay-hidden)`);
+
+/** A member signed in through the API: the id and token its requests carry. */
+export interface Login {
+  id: number;
+  token: string;
+}
+
+/** Signs a seeded member in through the API (every seeded member has the demo password). */
+export async function login(request: APIRequestContext, username: string): Promise<Login> {
+  const res = await request.post('/phapp/api/loginuser.php', {
+    data: { username, password: demoPassword() },
+  });
+  return (await res.json()) as Login;
+}
+
+/** Posts to an endpoint as `who`, with its id and token; the reply must be a success status. */
+export async function api(
+  request: APIRequestContext,
+  who: Login,
+  endpoint: string,
+  body: Record<string, unknown> = {},
+) {
+  const res = await request.post(`/phapp/api${endpoint}`, {
+    data: { id: who.id, ...body },
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  expect(res.ok(), endpoint).toBeTruthy();
+  return res.json();
+}
+
+/** A page of its own browser context, signed in as `username`. */
+export async function signedInPage(browser: Browser, username: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, username);
+  return page;
+}
