@@ -119,6 +119,12 @@ export const RateCardBody = Body({
   setid: Type.Optional(Type.Union([IdOrDigits(0), Type.Null(), Type.Literal('')])),
   cardid: IdOrDigits(1),
   val: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  /**
+   * when the rating was made, as ISO 8601 date-time text with a zone ("2026-12-25T03:10:00.000Z"),
+   * for a rating sent later; taken when it lies within the last 30 days and not ahead of the
+   * server's clock, else (or when unreadable: never refused) the server's clock counts
+   */
+  ratedat: Type.Optional(Type.Unknown()),
 });
 
 export const CardPositionBody = Body({

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { gradeOfRating, scheduleReview, type Review } from './schedule-fsrs.js';
+import { gradeOfRating, newCardState, scheduleReview, type Review } from './schedule-fsrs.js';
 
 const STATE_COLUMNS = [
   'due',
@@ -35,12 +35,52 @@ export async function recordReview(
     .where('card_id', '=', cardId)
     .executeTakeFirst();
   const review = scheduleReview(previous ?? null, gradeOfRating(rating), now);
-  const { before, after } = review;
   await db
     .insertInto('card_schedules')
-    .values({ member_id: memberId, card_id: cardId, set_id: setId, ...after })
-    .onConflict((oc) => oc.columns(['member_id', 'card_id']).doUpdateSet({ set_id: setId, ...after }))
+    .values({ member_id: memberId, card_id: cardId, set_id: setId, ...review.after })
+    .onConflict((oc) => oc.columns(['member_id', 'card_id']).doUpdateSet({ set_id: setId, ...review.after }))
     .execute();
+  await insertLog(db, memberId, cardId, setId, rating, review);
+  return review;
+}
+
+/**
+ * Logs a rating made before the member's current rating of the card (sent later from a device):
+ * the schedule stays as the newer rating left it, so the log row's state before and after are the
+ * same, the card's state at the time the rating arrived.
+ */
+export async function logLateReview(
+  db: Kysely<Database>,
+  memberId: number,
+  cardId: number,
+  setId: number,
+  rating: 0 | 1 | 2,
+  at: number,
+): Promise<void> {
+  const current = await db
+    .selectFrom('card_schedules')
+    .select(STATE_COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('card_id', '=', cardId)
+    .executeTakeFirst();
+  const state = current ?? newCardState(at);
+  await insertLog(db, memberId, cardId, setId, rating, {
+    at,
+    before: state,
+    after: state,
+    grade: gradeOfRating(rating),
+  });
+}
+
+async function insertLog(
+  db: Kysely<Database>,
+  memberId: number,
+  cardId: number,
+  setId: number,
+  rating: 0 | 1 | 2,
+  review: Review,
+): Promise<void> {
+  const { before, after } = review;
   await db
     .insertInto('review_logs')
     .values({
@@ -64,7 +104,6 @@ export async function recordReview(
       scheduled_days: after.scheduled_days,
     })
     .execute();
-  return review;
 }
 
 /** "Clear Stats" of one set: the member's schedules and review log of its cards go. */

@@ -7,6 +7,7 @@ import { cardBackground, cardRecords } from './card-record.js';
 import { readStudyFilters } from './options.js';
 import { moveCard, moveCardTo } from './position-service.js';
 import { rateCard } from './rating-service.js';
+import { ratingTime } from './rating-time.js';
 import { studyList } from './study-service.js';
 
 /** An id that arrives as a number or as its digits; 0 when left out. */
@@ -30,14 +31,13 @@ export default async function studyListRoutes(api: FastifyInstance, ctx: AppCont
   });
 
   postRoute(api, '/ratecard.php', { member: true }, async (request) => {
-    const { setid, cardid, val } = request.body;
+    const { setid, cardid, val, ratedat } = request.body;
     const setId = idOf(setid);
+    const made = ratingTime(ratedat, ctx.now());
     // the rating, the card's schedule and its review log are written together or not at all
     const outcome = await ctx.db
       .transaction()
-      .execute((trx) =>
-        rateCard(trx, request.member, idOf(cardid), setId > 0 ? setId : null, val, ctx.now()),
-      );
+      .execute((trx) => rateCard(trx, request.member, idOf(cardid), setId > 0 ? setId : null, val, made));
     return outcome.ok ? done('Rating saved.') : refused(outcome.message);
   });
 
