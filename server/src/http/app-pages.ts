@@ -34,7 +34,8 @@ export async function serveApp(app: FastifyInstance, dist: string, reserved: str
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        // hashed build files never change; the page itself must be asked for again
+        // hashed build files never change; the page, the service worker and the manifest must be
+        // asked for again (checked by ETag), or browsers would keep an old version of the app
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
