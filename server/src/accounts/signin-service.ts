@@ -4,6 +4,7 @@ import type { Database, MembersTable } from '../db/schema.js';
 import { issueToken, spendToken } from './tokens.js';
 import { verifyPassword } from './passwords.js';
 import { countNew } from '../notifications/service.js';
+import { preparedQuery } from '../db/prepared.js';
 
 /** The login reply record; `id` 0 means the sign-in was refused. */
 export type LoginReply = ReplyOf<'/loginuser.php'>;
@@ -66,8 +67,12 @@ export async function loginReplyFor(
   };
 }
 
+const memberById = preparedQuery((db, v: { id: number }) =>
+  db.selectFrom('members').select(MEMBER_FIELDS).where('id', '=', v.id),
+);
+
 export async function findMemberById(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').select(MEMBER_FIELDS).where('id', '=', id).executeTakeFirst();
+  return memberById.executeTakeFirst(db, { id });
 }
 
 export async function signInWithPassword(

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, MemberStatus } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 
 const DAY_MS = 86_400_000;
 
@@ -13,24 +14,41 @@ export function newSecretKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// every signed-in request looks its token up, and every sign-in issues one: prepared once
+const dropExpired = preparedQuery((db, v: { memberId: number; now: number }) =>
+  db.deleteFrom('api_tokens').where('member_id', '=', v.memberId).where('expires_at', '<=', v.now),
+);
+const insertToken = preparedQuery(
+  (db, v: { tokenHash: string; memberId: number; createdAt: number; expiresAt: number }) =>
+    db.insertInto('api_tokens').values({
+      token_hash: v.tokenHash,
+      member_id: v.memberId,
+      created_at: v.createdAt,
+      expires_at: v.expiresAt,
+    }),
+);
+const ownerOfToken = preparedQuery((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom('api_tokens')
+    .innerJoin('members', 'members.id', 'api_tokens.member_id')
+    .select(['api_tokens.member_id', 'api_tokens.expires_at', 'members.status'])
+    .where('api_tokens.token_hash', '=', v.tokenHash),
+);
+const spend = preparedQuery((db, v: { tokenHash: string }) =>
+  db.deleteFrom('api_tokens').where('token_hash', '=', v.tokenHash).returning(['member_id', 'expires_at']),
+);
+
 /** A new API token for the member; only its hash is kept. The member's expired tokens go at the same time. */
 export async function issueToken(db: Kysely<Database>, memberId: number, days: number): Promise<string> {
   const token = newSecretKey();
   const now = Date.now();
-  await db
-    .deleteFrom('api_tokens')
-    .where('member_id', '=', memberId)
-    .where('expires_at', '<=', now)
-    .execute();
-  await db
-    .insertInto('api_tokens')
-    .values({
-      token_hash: hashToken(token),
-      member_id: memberId,
-      created_at: now,
-      expires_at: now + days * DAY_MS,
-    })
-    .execute();
+  await dropExpired.run(db, { memberId, now });
+  await insertToken.run(db, {
+    tokenHash: hashToken(token),
+    memberId,
+    createdAt: now,
+    expiresAt: now + days * DAY_MS,
+  });
   return token;
 }
 
@@ -52,12 +70,7 @@ export async function tokenOwner(
   token: string,
 ): Promise<{ memberId: number; status: MemberStatus } | null> {
   if (!token) return null;
-  const row = await db
-    .selectFrom('api_tokens')
-    .innerJoin('members', 'members.id', 'api_tokens.member_id')
-    .select(['api_tokens.member_id', 'api_tokens.expires_at', 'members.status'])
-    .where('api_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await ownerOfToken.executeTakeFirst(db, { tokenHash: hashToken(token) });
   if (!row || Number(row.expires_at) <= Date.now()) return null;
   return { memberId: row.member_id, status: row.status };
 }
@@ -73,11 +86,7 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
  */
 export async function spendToken(db: Kysely<Database>, token: string): Promise<number | null> {
   if (!token) return null;
-  const row = await db
-    .deleteFrom('api_tokens')
-    .where('token_hash', '=', hashToken(token))
-    .returning(['member_id', 'expires_at'])
-    .executeTakeFirst();
-  if (!row || row.expires_at <= Date.now()) return null;
+  const row = await spend.executeTakeFirst(db, { tokenHash: hashToken(token) });
+  if (!row || Number(row.expires_at) <= Date.now()) return null;
   return row.member_id;
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, MemberStatus } from '../db/schema.js';
 import { listedFor } from '../members/visibility.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export interface NewCounts {
   inboxCount: number;
@@ -38,10 +39,11 @@ export function likeIsNewsFor(memberId: number): RawBuilder<SqlBool> {
 
 /**
  * Unseen items for one member, each from the table that holds them, with the member's status:
- * one statement, so a counter refresh costs one round trip.
+ * one statement, so a counter refresh costs one round trip; prepared once, as the side menu asks
+ * for it whenever it opens.
  */
-function countsQuery(db: Kysely<Database>, memberId: number) {
-  return db
+const countsQuery = preparedQuery((db, { memberId }: { memberId: number }) =>
+  db
     .selectFrom('members')
     .where('members.id', '=', memberId)
     .select((eb) => [
@@ -93,8 +95,8 @@ function countsQuery(db: Kysely<Database>, memberId: number) {
         .where('seen', '=', 0)
         .where(listedFor('friends.friend_id', memberId))
         .as('friends'),
-    ]);
-}
+    ]),
+);
 
 export interface NewCountsWithStatus extends NewCounts {
   /** the member's status ("Active", "Inactive", "Banned", "Off"); empty for an unknown member */
@@ -105,7 +107,7 @@ export async function countNewWithStatus(
   db: Kysely<Database>,
   memberId: number,
 ): Promise<NewCountsWithStatus> {
-  const row = await countsQuery(db, memberId).executeTakeFirst();
+  const row = await countsQuery.executeTakeFirst(db, { memberId });
   return {
     inboxCount: Number(row?.inbox ?? 0),
     commentCount: Number(row?.comments ?? 0),
