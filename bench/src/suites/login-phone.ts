@@ -12,14 +12,26 @@
  * Prints `ratio login-transfer` (bytes over 170 KB) and `ratio login-lcp` (largest paint over
  * 1.5 s); lower is better for both.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../../scripts/find-chromium.js';
+import type { Browser, CDPSession } from 'playwright-core';
+import {
+  CPU_SLOWDOWN,
+  DEMO_PASSWORD,
+  NAME_HELPER,
+  PHONE_NETWORK,
+  SHOWN_LIST_ROW,
+  buildApp,
+  launchChromium,
+  line,
+  median,
+  startServer,
+  stopServer,
+  throttle,
+  type RunningServer,
+} from '../lib/phone';
 import { printRatio } from '../lib/report';
 
 export const TRANSFER_BUDGET_BYTES = 170 * 1024;
@@ -36,81 +48,6 @@ const RUNS = 5;
 const SCROLL_ROWS = 2000;
 /** how long the page stays quiet after sign-in before its tasks and shifts are read */
 const SETTLE_MS = 3000;
-
-const PHONE_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
-
-const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
-const DEMO_PASSWORD = 'vellum-demo';
-
-/** the same steps as the app's `npm run build`, into a folder of its own so app/dist is left alone */
-function buildApp(outDir: string): void {
-  const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
-  const built = spawnSync(vite, ['build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error(`the app build failed (exit ${built.status ?? built.signal})`);
-  const precompress = path.join(repoRoot, 'app', 'scripts', 'precompress.mjs');
-  if (fs.existsSync(precompress)) {
-    const done = spawnSync(process.execPath, [precompress, outDir], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (done.status !== 0) throw new Error('precompressing the build failed');
-  } else {
-    console.log('note: the build has no precompress step; the server compresses what it compresses');
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface RunningServer {
-  base: string;
-  dataDir: string;
-  child: ChildProcess;
-}
-
-/** The API server with its shipped defaults; only the port, data folder and build folder are its own. */
-async function startServer(dist: string): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-phone-data-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
-      // the request log goes nowhere, but is written as `npm start` writes it
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 120_000;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(`${base}/login`)).ok) return { base, dataDir, child };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`the server did not answer at ${base}`);
-}
 
 /** Collectors the page carries from its first script on: paints, shifts, long tasks, waits for a selector. */
 const PAGE_PROBES = () => {
@@ -153,20 +90,7 @@ const PAGE_PROBES = () => {
     });
 };
 
-const SHOWN_LIST_ROW = '.app-frame:not(.ion-page-hidden) .set-list .setdetail .set-name';
 const SHOWN_SET_NAME = '.app-frame:not(.ion-page-hidden) .set-screen .set-block .set-name';
-
-/** The page runs functions this file hands it; the names tsx gives inner functions need their helper there. */
-const NAME_HELPER = { content: 'globalThis.__name = (fn) => fn;' };
-
-async function throttle(page: Page, network: boolean): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  if (network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
-}
 
 interface Transfer {
   bytes: number;
@@ -355,21 +279,10 @@ async function scrollRun(browser: Browser, base: string): Promise<ScrollFrames> 
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
-
-function line(name: string, value: string, target: string, met: boolean): void {
-  console.log(
-    `  ${name.padEnd(34)} ${value.padStart(10)}   target ${target.padEnd(10)} ${met ? 'met' : 'MISSED'}`,
-  );
-}
 
 async function main(): Promise<void> {
   // `--dist <folder>` measures a build made elsewhere (an earlier version, say) instead of building
@@ -383,15 +296,7 @@ async function main(): Promise<void> {
   try {
     if (given < 0) buildApp(dist);
     server = await startServer(dist);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchChromium();
     console.log(
       `phone profile: ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, cold cache; median of ${RUNS}`,
     );
@@ -448,11 +353,7 @@ async function main(): Promise<void> {
     printRatio('login-lcp', lcp / LCP_TARGET_MS);
   } finally {
     await browser?.close();
-    if (server) {
-      server.child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      fs.rmSync(server.dataDir, { recursive: true, force: true });
-    }
+    if (server) await stopServer(server);
     if (given < 0) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
