@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Ionic's per-component modules only define their element when asked to (`defineCustomElement`),
@@ -139,8 +140,60 @@ function ioniconsPerScreen(): Plugin {
   };
 }
 
+/** The colour of the frame's title bar, which an installed app's window takes too. */
+const THEME_COLOUR = '#3c57c8';
+
+/**
+ * The browser build as an installable app: the web app manifest, and a service worker that keeps
+ * the built app (hashed files and the page) so it starts without a connection. A page address
+ * opens the app's page, as the server does. API replies, state pictures and media are never kept
+ * by the worker: they always go to the network. A new worker waits until the member reloads.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by the app itself (shell/platform/web/app-updates.ts), never on a device
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Vellumry',
+      short_name: 'Vellumry',
+      description: 'Flashcards together: build, share and study flashcard sets.',
+      lang: 'en',
+      start_url: '/app/sets',
+      scope: '/',
+      display: 'standalone',
+      theme_color: THEME_COLOUR,
+      background_color: '#ffffff',
+      categories: ['education'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the manifest's icons are kept besides (and the touch icon, from includeAssets)
+      globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+      // the sign-in windows' return pages are opened by an outside site, always online
+      globIgnores: ['oauthcallback.html', 'logoutcallback.html'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(phapp|img|media)\//, /^[^?]*\.[^/?]*(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsTreeShaking(), ionicComponentsPerScreen(), ioniconsPerScreen()],
+  plugins: [
+    vue(),
+    ionicComponentsTreeShaking(),
+    ionicComponentsPerScreen(),
+    ioniconsPerScreen(),
+    installableApp(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -17,6 +17,9 @@ export default defineConfig({
     viewport: { width: 420, height: 860 },
     trace: 'off',
     screenshot: 'only-on-failure',
+    // a service worker would answer pages and app files from its own copy, so a test would see
+    // what an earlier test left behind; only the installed-app test lets it run
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

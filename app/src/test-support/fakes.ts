@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type {
   AdsPort,
   AlertOptions,
+  AppUpdatesPort,
   ChoiceButton,
   ConfirmOptions,
   HttpRequest,
@@ -178,6 +179,34 @@ export class FakeAds implements AdsPort {
   }
 }
 
+/** New app versions the test announces; `applied` counts the take-overs asked for. */
+export class FakeAppUpdates implements AppUpdatesPort {
+  available = true;
+  applied = 0;
+  /** the next take-over fails */
+  failNext = false;
+  private waiting = false;
+  private readonly listeners = new Set<() => void>();
+  onUpdateReady(callback: () => void) {
+    if (this.waiting) callback();
+    else this.listeners.add(callback);
+    return () => void this.listeners.delete(callback);
+  }
+  /** a new version has been fetched and waits */
+  announce() {
+    this.waiting = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+  async applyUpdate() {
+    this.applied += 1;
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('the new version did not take over');
+    }
+  }
+}
+
 export class FakeNav {
   readonly visits: Array<{
     path?: string;
@@ -226,6 +255,7 @@ export interface Fakes {
   loading: FakeLoading;
   nav: FakeNav;
   ads: FakeAds;
+  appUpdates: FakeAppUpdates;
   persistent: MemoryStore;
   perRun: MemoryStore;
   frameCalls: string[];
@@ -266,6 +296,7 @@ export function createFakes(
   const loading = new FakeLoading();
   const nav = new FakeNav();
   const ads = new FakeAds();
+  const appUpdates = new FakeAppUpdates();
   const persistent = new MemoryStore();
   const perRun = new MemoryStore();
   const session = createSessionState();
@@ -316,6 +347,7 @@ export function createFakes(
     },
     // a store build's page, opened through the system
     storePage: { available: true, open: (url) => void browserOpens.push({ url, system: true }) },
+    appUpdates,
     share: {
       available: true,
       facebook: async (link) => (shares.push(`facebook:${link}`), true),
@@ -405,6 +437,7 @@ export function createFakes(
     loading,
     nav,
     ads,
+    appUpdates,
     persistent,
     perRun,
     frameCalls,

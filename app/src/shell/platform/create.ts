@@ -8,6 +8,8 @@ import { createIonicLoading, createIonicPopups } from './web/popups';
 import { createPerRunStore, createPersistentStore } from './web/storage';
 import { absentAds, absentPush, createWebBrowser, createWebDevice } from './web/device';
 import { absentStorePage, storePageThrough } from './store-page';
+import { createWebAppUpdates } from './web/app-updates';
+import { storeBuildAppUpdates } from './native/app-updates';
 
 /** Inside a Capacitor build the native bridge is there before any script runs. */
 export function runsOnDevice(): boolean {
@@ -17,6 +19,7 @@ export function runsOnDevice(): boolean {
 
 /** The browser adapters; on a device the native ones replace device, ads, push and browser. */
 export async function createPlatform(build: BuildSettings): Promise<Platform> {
+  const onDevice = runsOnDevice();
   const platform: Platform = {
     http: createFetchHttp(),
     persistent: createPersistentStore(),
@@ -28,12 +31,14 @@ export async function createPlatform(build: BuildSettings): Promise<Platform> {
     push: absentPush,
     browser: createWebBrowser(),
     storePage: absentStorePage,
+    // decided before anything registers: a store build must never install the browser's worker
+    appUpdates: onDevice ? storeBuildAppUpdates : createWebAppUpdates(),
     share: createWebSharePort(),
     google: createWebGooglePort(build),
     twitter: createWebTwitterPort(),
     ...createWebMediaPorts(),
   };
-  if (!runsOnDevice()) return platform;
+  if (!onDevice) return platform;
 
   const [device, ads, push, browser, media, google] = await Promise.all([
     import('./native/device'),

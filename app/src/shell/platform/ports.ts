@@ -154,6 +154,21 @@ export interface StorePagePort {
   open(address: string): void;
 }
 
+/**
+ * New versions of the installed browser app. A new version found in the background waits until
+ * the member chooses to reload; absent in store builds, which update through the store.
+ */
+export interface AppUpdatesPort {
+  readonly available: boolean;
+  /**
+   * `callback` runs once a new version has been fetched and waits to take over (at once if one
+   * waits already); the answer stops listening
+   */
+  onUpdateReady(callback: () => void): () => void;
+  /** the waiting version takes over and the page reloads with it */
+  applyUpdate(): Promise<void>;
+}
+
 export interface SharePort {
   readonly available: boolean;
   /** resolves false when the share service or target app is absent or the member cancelled */
@@ -254,6 +269,7 @@ export interface Platform {
   push: PushPort;
   browser: BrowserPort;
   storePage: StorePagePort;
+  appUpdates: AppUpdatesPort;
   share: SharePort;
   google: GooglePort;
   twitter: TwitterPort;
