@@ -30,6 +30,7 @@ import { SERVICES } from './shell/screen';
 import type { AppServices } from './shell/services';
 import { createSessionState } from './shell/session';
 import { createSigninSteps, resumeSignIn } from './shell/signin';
+import { createOfflineStudy } from './study/offline/offline-study';
 
 /** The composition root: settings, platform, request layer, router with guard and screen cache, mount. */
 async function start(): Promise<void> {
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     loading: platform.loading,
     popups: platform.popups,
     token: currentToken,
+    online: () => platform.connection.online,
   });
 
   const router = createAppRouter(ROUTES, LAYOUTS, createWebHistory(import.meta.env.BASE_URL));
@@ -93,6 +95,7 @@ async function start(): Promise<void> {
       keepApiToken: (token) => (apiToken = token),
     }),
     platform,
+    offline: createOfflineStudy(() => services),
   };
 
   installNavigation(router, navigator, {

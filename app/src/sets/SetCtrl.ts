@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '@vellumry/contract';
 import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
+import { unreachablePopup } from '../shell/request';
 import { isTrue } from '../shell/truth';
+import { spaceText } from '../study/offline/keep-policy';
 import { createStudyDialogs } from '../study/dialogs';
 import {
   defaultStudyOptions,
@@ -40,6 +42,10 @@ export interface SetState {
   searchText: string;
   /** the "Study options" row is unfolded; remembered on the device for the next set */
   optionsOpen: boolean;
+  /** the set shows as kept on the device, because the server could not be reached */
+  fromDevice: boolean;
+  /** the "Keep offline" switch: on when the set is stored on the device (or being stored) */
+  keep: { on: boolean; bytes: number; busy: boolean };
 }
 
 /** device storage key of the "Study options" row's state: "1" open, else closed */
@@ -86,6 +92,8 @@ export class SetCtrl {
       loaded: false,
       refusal: '',
       optionsOpen: services.platform.persistent.get(STUDY_OPTIONS_KEY) === '1',
+      fromDevice: false,
+      keep: { on: false, bytes: 0, busy: false },
       get searchText() {
         return search.text;
       },
@@ -108,6 +116,7 @@ export class SetCtrl {
       editCard: (cardid) => void this.editCard(cardid),
       deleteCard: (cardid) => void this.deleteCard(cardid),
       reload: () => void this.load(),
+      played: () => void this.played(),
     };
     this.dialogs = createStudyDialogs(services, host);
     this.releaseEvents = events.onSetChanged((changed) => {
@@ -171,25 +180,43 @@ export class SetCtrl {
     return this.state.title !== '' && this.state.refusal === '';
   }
 
-  /** Loads the set; the comments start over from their first page once it has answered. */
+  /**
+   * Loads the set; the comments start over from their first page once it has answered. Offline, or
+   * when the request finds no network, a set kept on the device shows as it was stored.
+   */
   async load(done?: () => void): Promise<void> {
     const { services, state } = this;
     if (done) this.refreshDone.push(done);
     this.comments.reset();
-    const reply = await services.post(
-      '/set.php',
-      { setid: state.setid, cardpile: state.options.cardpile?.value ?? '' },
-      { showLoad: true },
-    );
-    if (reply) this.accept(reply);
+    let noNetwork = !services.offline.online;
+    const reply = noNetwork
+      ? undefined
+      : await services.post(
+          '/set.php',
+          { setid: state.setid, cardpile: state.options.cardpile?.value ?? '' },
+          { showLoad: true, onNoNetwork: () => (noNetwork = true) },
+        );
+    if (noNetwork) await this.loadKept();
+    else if (reply) {
+      this.accept(reply);
+      if (this.showsSet) void this.keepFresh();
+    }
     state.refreshing = false;
     const ended = this.refreshDone;
     this.refreshDone = [];
     for (const cb of ended) cb();
   }
 
-  private accept(reply: ReplyOf<'/set.php'>): void {
+  private async loadKept(): Promise<void> {
+    const kept = await this.services.offline.keptRecord(this.state.setid);
+    if (!kept) return unreachablePopup(this.services.platform.popups, this.services.offline.online);
+    this.accept(kept.record as ReplyOf<'/set.php'>, true);
+    this.state.keep = { on: true, bytes: kept.bytes, busy: false };
+  }
+
+  private accept(reply: ReplyOf<'/set.php'>, fromDevice = false): void {
     const { state } = this;
+    state.fromDevice = fromDevice;
     const name = 'setname' in reply ? String(reply.setname ?? '').trim() : '';
     state.title = name || SET_TITLE;
     // a refused set (private, deleted, unknown) shows the server's message instead of the set
@@ -206,7 +233,57 @@ export class SetCtrl {
     }
     const piles = Array.isArray(reply.cardpileoptions) ? reply.cardpileoptions : [];
     state.options.cardpile = optionNamed(piles, reply.cardpile) ?? piles[0];
-    this.comments.loadPage(0);
+    // the comments need the server
+    if (!fromDevice) this.comments.loadPage(0);
+  }
+
+  /** the "Keep offline" switch shows where the device can keep sets */
+  get offersKeep(): boolean {
+    return this.services.offline.available && !this.state.fromDevice;
+  }
+
+  /** "Available offline · 2.4 MB" under the switch; empty while the set is not on the device */
+  get keepLine(): string {
+    const { keep } = this.state;
+    if (keep.busy) return 'Saving for offline use…';
+    return keep.on && keep.bytes > 0 ? `Available offline · ${spaceText(keep.bytes)}` : '';
+  }
+
+  /** A kept set opened online is stored afresh; a set wanted but not stored yet is stored now. */
+  private async keepFresh(): Promise<void> {
+    const { offline } = this.services;
+    const status = await offline.status(this.state.setid);
+    this.state.keep = { on: status.stored, bytes: status.bytes, busy: false };
+    if (status.wanted) await this.saveKept();
+  }
+
+  private async saveKept(): Promise<void> {
+    const { state } = this;
+    state.keep = { ...state.keep, on: true, busy: true };
+    const saved = await this.services.offline.save(state.setid, state.record);
+    const status = await this.services.offline.status(state.setid);
+    state.keep = { on: saved.ok || status.stored, bytes: saved.ok ? saved.bytes : status.bytes, busy: false };
+  }
+
+  /** "Play" and "View As Document" keep the set offline by default */
+  private async played(): Promise<void> {
+    const { offline } = this.services;
+    const wanted = await offline.notePlayed(this.state.setid);
+    if (!wanted || this.state.fromDevice || !offline.online) return;
+    if (!(await offline.status(this.state.setid)).stored) await this.saveKept();
+  }
+
+  /** The "Keep offline" switch; a set that does not fit on the device is refused, saying its size. */
+  async setKeep(keep: boolean): Promise<void> {
+    const { services, state } = this;
+    if (state.keep.busy || keep === state.keep.on) return;
+    state.keep = { on: keep, bytes: state.keep.bytes, busy: keep };
+    const outcome = await services.offline.choose(state.setid, keep, state.record);
+    if (!outcome.ok) {
+      state.keep = { on: false, bytes: 0, busy: false };
+      return services.notify(outcome.message, 'Oops!');
+    }
+    state.keep = { on: keep, bytes: outcome.bytes, busy: false };
   }
 
   /** The way out of a refused set: the list of all sets. */

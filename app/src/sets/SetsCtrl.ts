@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { BodyOf, ReplyOf } from '@vellumry/contract';
 import { HeaderSearch } from '../shell/header-search';
+import { connectionErrorPopup } from '../shell/request';
 import { Paginator, type PageAnswer } from '../shell/paginator';
 import type { AppServices, ScreenScope } from '../shell/services';
 import {
@@ -15,6 +16,7 @@ import type { SetListItem } from './records';
 import { setEvents, type SetEvents } from './set-events';
 
 export const NO_SETS = 'No sets found';
+export const NO_KEPT_SETS = 'You are offline, and no sets of this list are kept on this device';
 
 export interface SetsState {
   /** the route's list id as text; undefined for all sets */
@@ -32,6 +34,8 @@ export interface SetsState {
   emptyMessage: string;
   /** the search field as typed; only "Go" applies it */
   searchText: string;
+  /** the list shows the sets kept on the device, as the server could not be reached */
+  fromDevice: boolean;
 }
 
 /** The set lists: all sets, the nine categories and the five special lists. */
@@ -74,6 +78,7 @@ export class SetsCtrl {
       listId,
       title: '',
       emptyMessage: NO_SETS,
+      fromDevice: false,
       get page() {
         const { status, page, rows } = list.state;
         // an empty page ends the list and still counts as asked for: the counter stands past it
@@ -135,7 +140,8 @@ export class SetsCtrl {
     const body: BodyOf<'/getcatname.php'> = { cat: this.state.listId };
     this.state.title = '';
     services.tpl.request(
-      { method: 'post', url: services.api('/getcatname.php'), data: body },
+      // offline the list of kept sets says so itself
+      { method: 'post', url: services.api('/getcatname.php'), data: body, onNoNetwork: () => undefined },
       (reply: ReplyOf<'/getcatname.php'>) => {
         this.state.title = String(reply.title ?? '');
       },
@@ -147,13 +153,28 @@ export class SetsCtrl {
     const listId = this.state.listId;
     this.applied = { search: session.search, sort: session.sort.value, show: session.show.value };
     this.setGone = false;
-    const reply = await this.services.post('/sets.php', {
-      cat: listId,
-      page,
-      sort: session.sort.value,
-      show: session.show.value,
-      search: session.search,
-    });
+    const { offline } = this.services;
+    let noNetwork = !offline.online;
+    const reply = noNetwork
+      ? undefined
+      : await this.services.post(
+          '/sets.php',
+          { cat: listId, page, sort: session.sort.value, show: session.show.value, search: session.search },
+          { onNoNetwork: () => (noNetwork = true) },
+        );
+    if (noNetwork) {
+      // offline the list is the sets kept on the device, on one page
+      const kept = page === 1 ? await offline.keptItems(listId) : [];
+      if (offline.online && kept.length === 0) {
+        connectionErrorPopup(this.services.platform.popups);
+        return undefined;
+      }
+      this.state.fromDevice = true;
+      this.state.emptyMessage = NO_KEPT_SETS;
+      return { rows: kept, last: true };
+    }
+    this.state.fromDevice = false;
+    this.state.emptyMessage = NO_SETS;
     if (!reply) return undefined;
     // a reply without `sets` ends the list like an empty page; the lists -3 and -4 have one page
     return { rows: Array.isArray(reply.sets) ? reply.sets : [], last: isSinglePageList(listId) };

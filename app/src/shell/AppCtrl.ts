@@ -33,6 +33,13 @@ export class AppCtrl {
     computeSums(services.session);
     this.buildLists();
     this.release = frame.onRefreshed(() => this.buildLists());
+    // ratings made offline in an earlier run go now, and whenever the connection returns
+    services.offline.start();
+  }
+
+  /** "3 ratings waiting to be sent" while ratings wait; empty otherwise */
+  get waitingLine(): string {
+    return this.services.offline.waitingLine;
   }
 
   buildLists(): void {

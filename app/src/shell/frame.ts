@@ -82,7 +82,17 @@ export class FrameService implements FrameOps {
     this.deps.services().nav.go(route ? `/app/${route}/${key}` : '/app/sets');
   }
 
+  /**
+   * Sends the ratings waiting to be sent and clears the member's offline data first; with ratings
+   * that cannot be sent the member may stay signed in instead.
+   */
   logout(): void {
+    const ready = this.deps.services().offline.signOut();
+    if (ready === true) this.signOut();
+    else if (ready !== false) void ready.then((go) => go && this.signOut());
+  }
+
+  private signOut(): void {
     const s = this.deps.services();
     forgetSignIns(s);
     this.deps.forgetApiToken();

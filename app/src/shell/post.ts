@@ -6,6 +6,8 @@ import { asRecord } from './truth';
 export interface PostOptions {
   /** show the loading overlay while the request runs */
   showLoad?: boolean;
+  /** runs instead of the request layer's notice when the request finds no network; resolves nothing */
+  onNoNetwork?: () => void;
 }
 
 /** The body a screen sends: the contract's body without the member's `id`, which `post` adds. */
@@ -33,6 +35,7 @@ export function createPost(deps: {
         {
           method: 'post',
           showLoad: options.showLoad,
+          onNoNetwork: options.onNoNetwork,
           url: deps.api(endpoint),
           // the member's id leads, as the endpoints list their fields
           data: { id: deps.memberId(), ...(body as Record<string, unknown>) },

@@ -236,3 +236,60 @@ describe('the browser HTTP adapter', () => {
     expect(sentBodies[0]).toBe('{"a":0}');
   });
 });
+
+describe('the request layer offline', () => {
+  const OFFLINE = { kind: 'alert', title: 'You are offline', plainTitle: true };
+
+  it('sends nothing while the device is offline and gives one notice for requests that fail together', async () => {
+    const { f, calls, callback, final, url } = setup();
+    f.connection.goOffline();
+    let held: () => void = () => undefined;
+    f.services.platform.popups.alert = (o) => {
+      f.popups.shown.push({ kind: 'alert', title: o.title, message: o.message, plainTitle: o.plainTitle });
+      return new Promise<void>((resolve) => (held = resolve));
+    };
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 }, showLoad: true }, callback, final);
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 } }, callback, final);
+    await f.flush();
+    expect(f.http.sent).toEqual([]);
+    expect(calls).toEqual(['final', 'final']);
+    expect(f.loading.shown).toBe(false);
+    expect(f.popups.shown).toEqual([expect.objectContaining(OFFLINE)]);
+    // once it is closed, the next failure tells again
+    held();
+    await f.flush();
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 } }, callback, final);
+    await f.flush();
+    expect(f.popups.shown).toHaveLength(2);
+  });
+
+  it.each([
+    ['online with no answer', true, CONNECTION_ERROR],
+    ['gone offline while the request ran', false, OFFLINE],
+  ])('a request %s tells the matching notice', async (_case, online, notice) => {
+    const { f, callback, url } = setup();
+    f.http.on('/sets.php', (): ReturnType<typeof noAnswer> => {
+      f.connection.online = online;
+      return noAnswer();
+    });
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 } }, callback);
+    await f.flush();
+    expect(f.popups.shown).toEqual([expect.objectContaining(notice)]);
+  });
+
+  it('a screen with a copy on the device hears of no network instead of any notice', async () => {
+    const { f, url } = setup();
+    f.http.on('/sets.php', noAnswer(), failure(500));
+    const heard: string[] = [];
+    const onNoNetwork = () => heard.push('no network');
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 }, onNoNetwork });
+    await f.flush();
+    expect(heard).toEqual(['no network']);
+    expect(f.popups.shown).toEqual([]);
+    // an answer that is a failure is no lack of network
+    f.services.tpl.request({ method: 'post', url, data: { id: 4 }, onNoNetwork });
+    await f.flush();
+    expect(heard).toEqual(['no network']);
+    expect(f.popups.shown).toEqual([CONNECTION_ERROR]);
+  });
+});

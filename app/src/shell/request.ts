@@ -1,10 +1,15 @@
-import type { HttpPort, HttpResponse, LoadingPort, PopupPort } from './platform/ports';
+import type { HttpPort, HttpRequest, HttpResponse, LoadingPort, PopupPort } from './platform/ports';
 
 export interface RequestOptions {
   showLoad?: boolean;
   method: 'post' | 'get' | 'delete';
   url: string;
   data?: Record<string, unknown>;
+  /**
+   * Runs instead of any notice when the request finds no network (the device is offline or nothing
+   * answered), for screens that have a copy kept on the device to show instead.
+   */
+  onNoNetwork?: () => void;
 }
 
 export type ReplyCallback = (body: any) => void;
@@ -21,8 +26,11 @@ export interface DirectPostOptions {
   timeoutMs?: number;
 }
 
-/** A failure's body (undefined when nothing answered) and the HTTP status text, empty without an answer. */
-export type FailureCallback = (body: any, statusText: string) => void;
+/**
+ * A failure's body (undefined when nothing answered), the HTTP status text (empty without an
+ * answer) and the status (0 without an answer).
+ */
+export type FailureCallback = (body: any, statusText: string, status: number) => void;
 
 export type DirectPost = (
   address: string,
@@ -53,6 +61,8 @@ export interface RequestLayerDeps {
   popups: PopupPort;
   /** the member's API token for the Authorization header, empty when none */
   token: () => string;
+  /** false while the device knows it has no connection: nothing is sent then */
+  online?: () => boolean;
 }
 
 export function connectionErrorPopup(popups: PopupPort): void {
@@ -63,18 +73,53 @@ export function connectionErrorPopup(popups: PopupPort): void {
   });
 }
 
+/** the offline notice on show, per popup service */
+const offlineNotices = new WeakMap<PopupPort, Promise<void>>();
+
+/**
+ * The one notice for anything that needs the server while the device is offline; while it shows,
+ * the requests that fail with it add no second one.
+ */
+export function offlinePopup(popups: PopupPort): Promise<void> {
+  const shown = offlineNotices.get(popups);
+  if (shown) return shown;
+  const notice = popups
+    .alert({
+      title: 'You are offline',
+      message: 'This needs a connection to the server. Please try again once you are back online.',
+      plainTitle: true,
+    })
+    .finally(() => offlineNotices.delete(popups));
+  offlineNotices.set(popups, notice);
+  return notice;
+}
+
+/** The notice for a request that found no server: "You are offline" when the device knows it is. */
+export function unreachablePopup(popups: PopupPort, online: boolean): void {
+  if (online) connectionErrorPopup(popups);
+  else void offlinePopup(popups);
+}
+
+/** An answer for a request that was never sent because the device is offline. */
+const NOT_SENT: HttpResponse = { ok: false, status: 0, statusText: '', body: '' };
+
 function authHeaders(token: string): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 export function createRequestLayer(deps: RequestLayerDeps): { tpl: GlobalTpl; directPost: DirectPost } {
+  const offline = () => deps.online?.() === false;
+  const noNetwork = () => unreachablePopup(deps.popups, !offline());
+  const send = (request: HttpRequest): Promise<HttpResponse> =>
+    offline() ? Promise.resolve(NOT_SENT) : deps.http.send(request);
+
   const tpl: GlobalTpl = {
     showLoading: () => deps.loading.show(),
     hideLoading: () => deps.loading.hide(),
     request(options, callback, final) {
       if (options.showLoad) deps.loading.show();
       const isPost = options.method === 'post';
-      const sent: Promise<HttpResponse> = deps.http.send({
+      const sent: Promise<HttpResponse> = send({
         method: isPost ? 'POST' : options.method === 'get' ? 'GET' : 'DELETE',
         url: options.url,
         body: isPost ? withoutUnset(options.data) : undefined,
@@ -85,6 +130,10 @@ export function createRequestLayer(deps: RequestLayerDeps): { tpl: GlobalTpl; di
         try {
           if (res.ok) {
             if (!isPost || hasBody(res.body)) callback?.(res.body);
+          } else if (res.status === 0 && options.onNoNetwork) {
+            options.onNoNetwork();
+          } else if (res.status === 0) {
+            noNetwork();
           } else {
             connectionErrorPopup(deps.popups);
           }
@@ -101,22 +150,20 @@ export function createRequestLayer(deps: RequestLayerDeps): { tpl: GlobalTpl; di
     const { overlay = true, timeoutMs = DIRECT_POST_TIMEOUT_MS } =
       typeof options === 'boolean' ? { overlay: options } : options;
     if (overlay) tpl.showLoading();
-    void deps.http
-      .send({
-        method: 'POST',
-        url: address,
-        body: withoutUnset(body),
-        headers: authHeaders(deps.token()),
-        timeoutMs,
-      })
-      .then((res) => {
-        try {
-          if (res.ok) onReply(res.body);
-          else onFailure(res.status === 0 ? undefined : res.body, res.statusText ?? '');
-        } finally {
-          if (overlay) tpl.hideLoading();
-        }
-      });
+    void send({
+      method: 'POST',
+      url: address,
+      body: withoutUnset(body),
+      headers: authHeaders(deps.token()),
+      timeoutMs,
+    }).then((res) => {
+      try {
+        if (res.ok) onReply(res.body);
+        else onFailure(res.status === 0 ? undefined : res.body, res.statusText ?? '', res.status);
+      } finally {
+        if (overlay) tpl.hideLoading();
+      }
+    });
   };
 
   return { tpl, directPost };

@@ -4,6 +4,7 @@ import type { Platform } from './platform/ports';
 import type { Notify, Post } from './post';
 import type { DirectPost, GlobalTpl } from './request';
 import type { SessionState } from './session';
+import type { OfflineStudy } from '../study/offline/offline-study';
 
 /** Route change requests; every one passes the sign-in guard. */
 export interface Navigation {
@@ -71,6 +72,8 @@ export interface AppServices {
   rateapp: { fn(): void };
   signin: SigninSteps;
   platform: Platform;
+  /** kept sets, offline study and the ratings waiting to be sent */
+  offline: OfflineStudy;
 }
 
 /** What one screen gets besides the app-wide services. */

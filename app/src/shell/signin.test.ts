@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakes, failure, reply } from '../test-support/fakes';
+import { createFakes, failure, noAnswer, reply } from '../test-support/fakes';
 import { createSigninSteps, resumeSignIn } from './signin';
 import type { DirectPost } from './request';
 
@@ -76,6 +76,26 @@ describe('the sign-in of a run that starts on a deep address', () => {
     ]);
     expect(f.perRun.get('token')).toBe('kept');
     expect(f.loading.shown).toBe(false);
+  });
+
+  it('without a connection takes the member of the last sign-in, so kept sets can be studied', async () => {
+    const f = createFakes({ realSignin: true });
+    f.http.on('/loginuser.php', reply(loginReply()));
+    f.services.signin.accept(loginReply(), () => undefined);
+    Object.assign(f.session, { id: 0, username: '', active: '' });
+    f.perRun.set('token', 'kept');
+    f.connection.goOffline();
+    await resumeSignIn(f.services);
+    expect(f.session).toMatchObject({ id: 12, username: 'ada', active: 'Active' });
+    expect(f.popups.shown).toEqual([]);
+
+    // a device that remembers nobody tells the failure as before
+    const other = createFakes({ realSignin: true });
+    other.perRun.set('token', 'kept');
+    other.http.on('/loginuser.php', noAnswer());
+    await resumeSignIn(other.services);
+    expect(other.session.id).toBe(0);
+    expect(other.popups.alerts.map((a) => a.title)).toEqual(['Oops!']);
   });
 });
 

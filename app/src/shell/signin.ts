@@ -34,6 +34,20 @@ const ACCEPTED_FIELDS: ReadonlyArray<[keyof SigninReply, keyof SessionState]> = 
   ['friend', 'friendCount'],
 ];
 
+/** Device key of the member last signed in, so a run that starts without a connection knows who studies. */
+export const OFFLINE_MEMBER_KEY = 'offlinemember';
+
+/** the session fields a run that starts offline takes from the last sign-in */
+const REMEMBERED_FIELDS = [
+  'id',
+  'username',
+  'email',
+  'active',
+  'subscribed',
+  'clearbanner',
+  'clearbanner2',
+] as const;
+
 export function pushOptions(build: BuildSettings): PushStartOptions {
   return {
     android: { senderID: build.pushSenderId, sound: true, vibrate: true },
@@ -69,6 +83,10 @@ export function createSigninSteps(deps: SigninDeps): SigninSteps {
     accept(reply, storeToken) {
       const target = session as unknown as Record<string, unknown>;
       for (const [from, to] of ACCEPTED_FIELDS) target[to] = reply[from];
+      if (platform.offline.available && Number(session.id) > 0) {
+        const remembered = Object.fromEntries(REMEMBERED_FIELDS.map((field) => [field, session[field]]));
+        platform.persistent.set(OFFLINE_MEMBER_KEY, JSON.stringify(remembered));
+      }
       const token: unknown = reply.token;
       const text = typeof token === 'string' ? token : String(token ?? '');
       deps.keepApiToken(text);
@@ -150,12 +168,31 @@ export async function signInWithStoredToken(
  * failure is told as the login screen tells it.
  */
 export async function resumeSignIn(
-  services: Pick<AppServices, 'directPost' | 'api' | 'signin' | 'platform' | 'notify'>,
+  services: Pick<AppServices, 'directPost' | 'api' | 'signin' | 'platform' | 'notify' | 'session'>,
 ): Promise<void> {
   const stored = storedToken(services.platform, true);
   if (!stored) return;
   const outcome = await signInWithStoredToken(services, stored);
-  if (!outcome.ok) {
-    services.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
+  if (outcome.ok) return;
+  // without a connection the member of the last sign-in studies what the device keeps
+  if (outcome.failure === undefined && resumeOffline(services)) return;
+  services.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
+}
+
+/** Takes the member of the last sign-in into the session; false when the device remembers none. */
+function resumeOffline(services: Pick<AppServices, 'platform' | 'session'>): boolean {
+  if (!services.platform.offline.available) return false;
+  let remembered: Record<string, unknown>;
+  try {
+    remembered = JSON.parse(services.platform.persistent.get(OFFLINE_MEMBER_KEY) ?? '') as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return false;
   }
+  if (!(Number(remembered?.id) > 0)) return false;
+  const session = services.session as unknown as Record<string, unknown>;
+  for (const field of REMEMBERED_FIELDS) session[field] = remembered[field];
+  return true;
 }

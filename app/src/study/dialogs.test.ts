@@ -273,6 +273,8 @@ describe('rating', () => {
     ['no answer', noAnswer()],
   ])('"Error updating rating" on %s, and the rating stays', async (_case, answer) => {
     const t = await rated();
+    // a device that can keep nothing has no queue for a rating that found no network
+    t.f.offlineStore.available = false;
     t.f.http.on('/ratecard.php', answer);
     t.session.ratecard(0, 1);
     await t.f.flush();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { directPostAsMember, type PostBody } from '../shell/post';
+import type { PostBody } from '../shell/post';
 import type { AppServices } from '../shell/services';
 import { apiAddress } from '../shell/config';
 import { mediaAllowed } from '../shell/resources';
@@ -13,6 +13,7 @@ import {
   type CardRecord,
 } from './card-list';
 import type { StudyDialogs, StudyHost } from './host';
+import { cardListReply, rateCard } from './offline/study-requests';
 import { firstSide, showflashcards, type PlayState } from './play-state';
 import {
   ADVANCE_AFTER_MS,
@@ -93,7 +94,7 @@ export class StudySession implements StudyDialogs {
   private async requestList(body: PostBody<'/getsetplay.php'>, opened: () => void): Promise<void> {
     // the side order is the one "Reverse Q/A" has when the list is asked for
     const answerFirst = this.host.options.qasort;
-    const reply = await this.services.post('/getsetplay.php', body, { showLoad: true });
+    const reply = await cardListReply(this.services, this.host, body);
     if (!reply) return;
     if (!isTrue(reply.success)) return this.services.notify(reply.message);
     this.state.play.side = firstSide(answerFirst);
@@ -104,7 +105,10 @@ export class StudySession implements StudyDialogs {
 
   setPlay(): void {
     if (this.emptySet()) return;
-    void this.requestList(studyRequest(this.host), () => this.startRun());
+    void this.requestList(studyRequest(this.host), () => {
+      this.startRun();
+      this.host.played?.();
+    });
   }
 
   /** A run starts on its first card with no ratings yet. */
@@ -171,7 +175,10 @@ export class StudySession implements StudyDialogs {
 
   setDoc(): void {
     if (this.emptySet()) return;
-    void this.requestList(studyRequest(this.host), () => (this.state.docOpen = true));
+    void this.requestList(studyRequest(this.host), () => {
+      this.state.docOpen = true;
+      this.host.played?.();
+    });
   }
 
   /** "Edit Order": the whole set in its order, with no check of the card count first */
@@ -219,12 +226,8 @@ export class StudySession implements StudyDialogs {
     if (!card) return;
     // on the mixed stack a rating names the card's own set
     const setid = this.host.stacks === 1 ? card.setid : this.host.setid;
-    const outcome = await directPostAsMember(this.services, '/ratecard.php', {
-      setid,
-      cardid: card.cardid,
-      val,
-    });
-    if (!(outcome.ok && isTrue(outcome.reply.success))) return this.services.notify('Error updating rating');
+    const saved = await rateCard(this.services, setid, card.cardid, val);
+    if (!saved) return this.services.notify('Error updating rating');
     card.cardrating = val;
     // the document view rates without a run; a rating in the play dialog counts in its run
     if (!this.state.playOpen || this.state.docOpen) return;

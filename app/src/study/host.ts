@@ -67,6 +67,8 @@ export interface StudyHost {
   deleteCard(cardid: number | string): void;
   /** loads the host's record again (the order dialog's pull-to-refresh) */
   reload?(): void;
+  /** "Play" or "View As Document" opened the set's cards (a set kept offline by default) */
+  played?(): void;
 }
 
 /** The study dialogs of one screen, sharing one card list. */

@@ -5,12 +5,16 @@ import type {
   AppUpdatesPort,
   ChoiceButton,
   ConfirmOptions,
+  ConnectionPort,
   HttpRequest,
   HttpResponse,
+  KeptSetRecord,
   KeyValueStore,
   MediaFile,
+  OfflineStore,
   Platform,
   UploadProgress,
+  WaitingRating,
 } from '../shell/platform/ports';
 import { createRequestLayer } from '../shell/request';
 import { createSessionState, type SessionState } from '../shell/session';
@@ -18,6 +22,7 @@ import { apiAddress, makeConfig, readBuildSettings } from '../shell/config';
 import { createSigninSteps } from '../shell/signin';
 import { createNotify, createPost } from '../shell/post';
 import type { AppServices, ScreenScope } from '../shell/services';
+import { createOfflineStudy } from '../study/offline/offline-study';
 
 export const TEST_ORIGIN = 'https://api.test';
 
@@ -241,6 +246,101 @@ export class FakeNav {
   }
 }
 
+/**
+ * The offline store in memory. `files` are what `fetchMedia` finds by address (missing: null);
+ * `quota` and `usage` are the browser's estimate.
+ */
+export class FakeOfflineStore implements OfflineStore {
+  available = true;
+  readonly sets = new Map<string, KeptSetRecord>();
+  readonly media = new Map<string, Blob>();
+  readonly queue: Array<WaitingRating & { member: string }> = [];
+  readonly notes = new Map<string, unknown>();
+  readonly files = new Map<string, Blob>();
+  readonly fetched: string[] = [];
+  quota = 1_000_000_000;
+  usage = 0;
+  persistCalls = 0;
+  private seq = 0;
+  private key = (member: string, id: string) => `${member}|${id}`;
+  private copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+  async keptSet(member: string, setid: string) {
+    return this.copy(this.sets.get(this.key(member, setid)));
+  }
+  async keptSets(member: string) {
+    return [...this.sets.entries()].filter(([k]) => k.startsWith(`${member}|`)).map(([, v]) => this.copy(v));
+  }
+  async putKeptSet(member: string, set: KeptSetRecord) {
+    this.sets.set(this.key(member, set.setid), this.copy(set));
+  }
+  async deleteKeptSet(member: string, setid: string) {
+    this.sets.delete(this.key(member, setid));
+  }
+  async fetchMedia(address: string) {
+    this.fetched.push(address);
+    return this.files.get(address) ?? null;
+  }
+  async putMedia(member: string, address: string, blob: Blob) {
+    this.media.set(this.key(member, address), blob);
+  }
+  async mediaAddress(member: string, address: string) {
+    return this.media.has(this.key(member, address)) ? `blob:device/${address}` : undefined;
+  }
+  async deleteMedia(member: string, addresses: string[]) {
+    for (const address of addresses) this.media.delete(this.key(member, address));
+  }
+  async addWaiting(member: string, rating: Omit<WaitingRating, 'seq'>) {
+    this.seq += 1;
+    this.queue.push({ ...rating, seq: this.seq, member });
+    return this.seq;
+  }
+  async waiting(member: string) {
+    return this.queue.filter((r) => r.member === member).map(({ member: _m, ...r }) => r);
+  }
+  async deleteWaiting(_member: string, seq: number) {
+    const at = this.queue.findIndex((r) => r.seq === seq);
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+  async note<T>(member: string, key: string) {
+    return this.copy(this.notes.get(this.key(member, key))) as T | undefined;
+  }
+  async putNote(member: string, key: string, value: unknown) {
+    this.notes.set(this.key(member, key), this.copy(value));
+  }
+  async clearMember(member: string) {
+    for (const map of [this.sets, this.media, this.notes]) {
+      for (const k of [...map.keys()]) if (k.startsWith(`${member}|`)) map.delete(k);
+    }
+    for (let i = this.queue.length - 1; i >= 0; i--)
+      if (this.queue[i].member === member) this.queue.splice(i, 1);
+  }
+  async estimate() {
+    return { usage: this.usage, quota: this.quota };
+  }
+  async persist() {
+    this.persistCalls += 1;
+    return true;
+  }
+}
+
+/** The connection, switched by the test; `goOnline` tells the listeners it came back. */
+export class FakeConnection implements ConnectionPort {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+  onOnline(callback: () => void) {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+  goOffline() {
+    this.online = false;
+  }
+  goOnline() {
+    this.online = true;
+    for (const cb of [...this.listeners]) cb();
+  }
+}
+
 export interface FakeUpload {
   url: string;
   file: MediaFile;
@@ -258,6 +358,8 @@ export interface Fakes {
   appUpdates: FakeAppUpdates;
   persistent: MemoryStore;
   perRun: MemoryStore;
+  offlineStore: FakeOfflineStore;
+  connection: FakeConnection;
   frameCalls: string[];
   pushCalls: string[];
   shares: string[];
@@ -299,6 +401,8 @@ export function createFakes(
   const appUpdates = new FakeAppUpdates();
   const persistent = new MemoryStore();
   const perRun = new MemoryStore();
+  const offline = new FakeOfflineStore();
+  const connection = new FakeConnection();
   const session = createSessionState();
   Object.assign(session, options.session ?? {});
   const frameCalls: string[] = [];
@@ -374,10 +478,18 @@ export function createFakes(
       },
     },
     files: { pick },
+    offline,
+    connection,
   };
 
   let apiToken = '';
-  const { tpl, directPost } = createRequestLayer({ http, loading, popups, token: () => apiToken });
+  const { tpl, directPost } = createRequestLayer({
+    http,
+    loading,
+    popups,
+    token: () => apiToken,
+    online: () => connection.online,
+  });
   const services: AppServices = {
     build,
     config,
@@ -416,6 +528,7 @@ export function createFakes(
       badgeReset: () => pushCalls.push('badgeReset'),
     },
     platform,
+    offline: createOfflineStudy(() => services),
   };
   if (options.realSignin) {
     services.signin = createSigninSteps({
@@ -440,6 +553,8 @@ export function createFakes(
     appUpdates,
     persistent,
     perRun,
+    offlineStore: offline,
+    connection,
     frameCalls,
     pushCalls,
     shares,

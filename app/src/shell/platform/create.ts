@@ -10,6 +10,8 @@ import { absentAds, absentPush, createWebBrowser, createWebDevice } from './web/
 import { absentStorePage, storePageThrough } from './store-page';
 import { createWebAppUpdates } from './web/app-updates';
 import { storeBuildAppUpdates } from './native/app-updates';
+import { createWebConnection } from './web/offline-connection';
+import { createWebOfflineStore } from './web/offline-store';
 
 /** Inside a Capacitor build the native bridge is there before any script runs. */
 export function runsOnDevice(): boolean {
@@ -37,6 +39,8 @@ export async function createPlatform(build: BuildSettings): Promise<Platform> {
     google: createWebGooglePort(build),
     twitter: createWebTwitterPort(),
     ...createWebMediaPorts(),
+    offline: createWebOfflineStore(),
+    connection: createWebConnection(),
   };
   if (!onDevice) return platform;
 

@@ -258,6 +258,71 @@ export interface FilePickerPort {
   pick(accept: string): Promise<MediaFile | null>;
 }
 
+/** A kept set as the device stores it: the set screen's record, its list item and its cards. */
+export interface KeptSetRecord {
+  setid: string;
+  /** the set screen's record as the server last sent it */
+  record: Record<string, unknown>;
+  /** the whole set's cards in the set's order, as the server last sent them */
+  cards: Array<Record<string, unknown>>;
+  /** the picture and media addresses stored with the set, with the space each file takes */
+  media: Record<string, number>;
+  /** the space the set takes on the device, media included */
+  bytes: number;
+  /** when the device last stored it, epoch ms */
+  savedAt: number;
+}
+
+/** A rating made while the server could not be reached, waiting to be sent. */
+export interface WaitingRating {
+  /** the store's running number: the queue's order */
+  seq: number;
+  setid: string | number;
+  cardid: string | number;
+  val: 0 | 1 | 2;
+  /** when the member rated, ISO 8601 with its zone */
+  ratedat: string;
+}
+
+/**
+ * The device's own store for studying without a connection: kept sets, their media, the ratings
+ * waiting to be sent and small per-member notes. Everything is kept per member, so one member's
+ * data can be cleared alone.
+ */
+export interface OfflineStore {
+  readonly available: boolean;
+  keptSet(member: string, setid: string): Promise<KeptSetRecord | undefined>;
+  keptSets(member: string): Promise<KeptSetRecord[]>;
+  putKeptSet(member: string, set: KeptSetRecord): Promise<void>;
+  deleteKeptSet(member: string, setid: string): Promise<void>;
+  /** fetches a picture or clip from its address; null when it cannot be had */
+  fetchMedia(address: string): Promise<Blob | null>;
+  putMedia(member: string, address: string, blob: Blob): Promise<void>;
+  /** an address the page can show the stored file under; undefined when none is stored */
+  mediaAddress(member: string, address: string): Promise<string | undefined>;
+  deleteMedia(member: string, addresses: string[]): Promise<void>;
+  /** adds a rating at the end of the queue and gives its running number */
+  addWaiting(member: string, rating: Omit<WaitingRating, 'seq'>): Promise<number>;
+  /** the waiting ratings, oldest first */
+  waiting(member: string): Promise<WaitingRating[]>;
+  deleteWaiting(member: string, seq: number): Promise<void>;
+  note<T>(member: string, key: string): Promise<T | undefined>;
+  putNote(member: string, key: string, value: unknown): Promise<void>;
+  /** deletes every kept set, file, waiting rating and note of the member */
+  clearMember(member: string): Promise<void>;
+  /** the browser's estimate of the space used and allowed; undefined when it gives none */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
+  /** asks the browser not to evict the store under storage pressure */
+  persist(): Promise<boolean>;
+}
+
+/** Whether the device has a network connection, and when it comes back. */
+export interface ConnectionPort {
+  readonly online: boolean;
+  /** runs each time the connection returns; returns the unsubscribe */
+  onOnline(callback: () => void): () => void;
+}
+
 export interface Platform {
   http: HttpPort;
   persistent: KeyValueStore;
@@ -277,4 +342,6 @@ export interface Platform {
   capture: CapturePort;
   upload: UploadPort;
   files: FilePickerPort;
+  offline: OfflineStore;
+  connection: ConnectionPort;
 }

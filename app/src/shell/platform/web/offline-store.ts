@@ -1,0 +1,137 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { KeptSetRecord, OfflineStore, WaitingRating } from '../ports';
+
+interface OfflineSchema extends DBSchema {
+  sets: { key: [string, string]; value: KeptSetRecord & { member: string }; indexes: { member: string } };
+  media: {
+    key: [string, string];
+    value: { member: string; address: string; blob: Blob };
+    indexes: { member: string };
+  };
+  waiting: { key: number; value: WaitingRating & { member: string }; indexes: { member: string } };
+  notes: {
+    key: [string, string];
+    value: { member: string; key: string; value: unknown };
+    indexes: { member: string };
+  };
+}
+
+const DB_NAME = 'vellumry-offline';
+
+/** The offline store in IndexedDB: records, media files and waiting ratings, each kept per member. */
+export function createWebOfflineStore(): OfflineStore {
+  const available = typeof indexedDB !== 'undefined';
+  let opened: Promise<IDBPDatabase<OfflineSchema>> | undefined;
+  const db = () =>
+    (opened ??= openDB<OfflineSchema>(DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore('sets', { keyPath: ['member', 'setid'] }).createIndex('member', 'member');
+        database
+          .createObjectStore('media', { keyPath: ['member', 'address'] })
+          .createIndex('member', 'member');
+        database
+          .createObjectStore('waiting', { keyPath: 'seq', autoIncrement: true })
+          .createIndex('member', 'member');
+        database.createObjectStore('notes', { keyPath: ['member', 'key'] }).createIndex('member', 'member');
+      },
+    }));
+  /** the page addresses handed out for stored files, released when the member's data goes */
+  const shownAddresses = new Map<string, string>();
+  const shownKey = (member: string, address: string) => `${member}\n${address}`;
+  const release = (member: string, address?: string) => {
+    for (const [key, url] of shownAddresses) {
+      if (address === undefined ? key.startsWith(`${member}\n`) : key === shownKey(member, address)) {
+        URL.revokeObjectURL(url);
+        shownAddresses.delete(key);
+      }
+    }
+  };
+  const strip = <T extends { member: string }>({ member: _member, ...rest }: T) => rest;
+
+  return {
+    available,
+    async keptSet(member, setid) {
+      const found = await (await db()).get('sets', [member, setid]);
+      return found ? strip(found) : undefined;
+    },
+    async keptSets(member) {
+      return (await (await db()).getAllFromIndex('sets', 'member', member)).map(strip);
+    },
+    async putKeptSet(member, set) {
+      await (await db()).put('sets', { ...set, member });
+    },
+    async deleteKeptSet(member, setid) {
+      await (await db()).delete('sets', [member, setid]);
+    },
+    async fetchMedia(address) {
+      try {
+        const res = await fetch(address);
+        return res.ok ? await res.blob() : null;
+      } catch {
+        return null;
+      }
+    },
+    async putMedia(member, address, blob) {
+      release(member, address);
+      await (await db()).put('media', { member, address, blob });
+    },
+    async mediaAddress(member, address) {
+      const key = shownKey(member, address);
+      const shown = shownAddresses.get(key);
+      if (shown) return shown;
+      const found = await (await db()).get('media', [member, address]);
+      if (!found) return undefined;
+      const url = URL.createObjectURL(found.blob);
+      shownAddresses.set(key, url);
+      return url;
+    },
+    async deleteMedia(member, addresses) {
+      const tx = (await db()).transaction('media', 'readwrite');
+      for (const address of addresses) {
+        release(member, address);
+        void tx.store.delete([member, address]);
+      }
+      await tx.done;
+    },
+    async addWaiting(member, rating) {
+      // the store numbers the entries, so the queue keeps the order they were made in
+      const entry = { ...rating, member } as WaitingRating & { member: string };
+      delete (entry as Partial<WaitingRating>).seq;
+      return (await db()).add('waiting', entry);
+    },
+    async waiting(member) {
+      const rows = await (await db()).getAllFromIndex('waiting', 'member', member);
+      return rows.map(strip).sort((a, b) => a.seq - b.seq);
+    },
+    async deleteWaiting(_member, seq) {
+      await (await db()).delete('waiting', seq);
+    },
+    async note<T>(member: string, key: string) {
+      return (await (await db()).get('notes', [member, key]))?.value as T | undefined;
+    },
+    async putNote(member, key, value) {
+      await (await db()).put('notes', { member, key, value });
+    },
+    async clearMember(member) {
+      release(member);
+      const database = await db();
+      const tx = database.transaction(['sets', 'media', 'waiting', 'notes'], 'readwrite');
+      for (const name of ['sets', 'media', 'waiting', 'notes'] as const) {
+        const store = tx.objectStore(name);
+        for (const key of await store.index('member').getAllKeys(member)) await store.delete(key);
+      }
+      await tx.done;
+    },
+    async estimate() {
+      const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+      if (!storage?.estimate) return undefined;
+      const { usage, quota } = await storage.estimate();
+      return usage === undefined || quota === undefined ? undefined : { usage, quota };
+    },
+    async persist() {
+      const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+      if (!storage?.persist) return false;
+      return storage.persisted && (await storage.persisted()) ? true : storage.persist();
+    },
+  };
+}

@@ -1,0 +1,315 @@
+import type { ReplyOf } from '@vellumry/contract';
+import { apiAddress } from '../../shell/config';
+import type { OfflineStore, WaitingRating } from '../../shell/platform/ports';
+import { DIRECT_POST_TIMEOUT_MS } from '../../shell/request';
+import type { AppServices } from '../../shell/services';
+import { OFFLINE_MEMBER_KEY } from '../../shell/signin';
+import type { SetListItem, SetRecord } from '../../sets/records';
+import {
+  afterChoice,
+  afterPlayed,
+  emptyKeepNotes,
+  keptByNotes,
+  waitingLine,
+  type KeepNotes,
+} from './keep-policy';
+import { CARD_FILES, KeptSets, RECORD_PICTURES, wholeAddress, type KeepOutcome } from './kept-sets';
+import { selectCards, type StudyBody } from './selection';
+import { WaitingRatings, type SendOutcome } from './waiting-ratings';
+
+/** the member's note of played sets and switch choices */
+const KEEP_NOTES = 'keep';
+
+/** Where a set stands with the device. */
+export interface KeepStatus {
+  /** kept by the member's choice or as one of the sets played last */
+  wanted: boolean;
+  /** stored on the device */
+  stored: boolean;
+  /** the space it takes there */
+  bytes: number;
+}
+
+type CardListReply = ReplyOf<'/getsetplay.php'>;
+type RatingValue = 0 | 1 | 2;
+
+/** Offline a category list shows the kept sets of its category, "Manage Sets" the member's own, the others all. */
+function onList(listId: string | undefined, record: SetRecord, member: string): boolean {
+  if (listId === undefined) return true;
+  const id = Number(listId);
+  if (id >= 9 && id <= 17) return String(record.cat) === listId;
+  if (id === -2) return String(record.memberid) === member;
+  return true;
+}
+
+/**
+ * Studying without a connection: the sets kept on the device, the card lists chosen from them, and
+ * the ratings waiting to be sent. Everything is kept for the signed-in member only.
+ */
+export class OfflineStudy {
+  readonly waiting: WaitingRatings;
+  readonly kept: KeptSets;
+  private releaseOnline: (() => void) | undefined;
+
+  constructor(private readonly services: () => AppServices) {
+    this.waiting = new WaitingRatings({ store: () => this.store, send: (rating) => this.send(rating) });
+    this.kept = new KeptSets(services, () => this.apiOrigin);
+  }
+
+  private get store(): OfflineStore {
+    return this.services().platform.offline;
+  }
+
+  private get apiOrigin(): string {
+    return new URL(apiAddress(this.services().config, '/')).origin;
+  }
+
+  /** the signed-in member's id as the store keys it; empty when nobody is signed in */
+  get member(): string {
+    const id = this.services().session.id;
+    return Number(id) > 0 ? String(id) : '';
+  }
+
+  get online(): boolean {
+    return this.services().platform.connection.online;
+  }
+
+  /** the store works on this device */
+  get available(): boolean {
+    return this.store.available;
+  }
+
+  /** the frame's line: "3 ratings waiting to be sent", empty when none wait */
+  get waitingLine(): string {
+    return waitingLine(this.waiting.state.count);
+  }
+
+  /** Once signed in: waiting ratings go now, and again each time the connection returns. */
+  start(): void {
+    const member = this.member;
+    if (!member || !this.available) return;
+    this.releaseOnline?.();
+    this.releaseOnline = this.services().platform.connection.onOnline(() => void this.sendWaiting());
+    void this.waiting.recount(member).then(() => this.sendWaiting());
+  }
+
+  /** Sends the waiting ratings when the device is online. */
+  async sendWaiting(): Promise<void> {
+    const member = this.member;
+    if (member && this.online) await this.waiting.flush(member);
+  }
+
+  /** A rating leaves the queue once the server answered; without an answer, or on a server fault, it waits. */
+  private send(rating: WaitingRating): Promise<SendOutcome> {
+    const services = this.services();
+    const body = {
+      id: services.session.id,
+      setid: rating.setid,
+      cardid: rating.cardid,
+      val: rating.val,
+      ratedat: rating.ratedat,
+    };
+    return new Promise((resolve) =>
+      services.directPost(
+        services.api('/ratecard.php'),
+        body,
+        () => resolve('answered'),
+        (_body, _statusText, status) =>
+          resolve(status === 0 || status === 401 || status >= 500 ? 'unsent' : 'answered'),
+        { overlay: false, timeoutMs: DIRECT_POST_TIMEOUT_MS },
+      ),
+    );
+  }
+
+  // ratings
+
+  /** Ratings wait when the device is offline, and while older ones wait, so they reach the server in order. */
+  get ratesLater(): boolean {
+    return this.available && this.member !== '' && (!this.online || this.waiting.state.count > 0);
+  }
+
+  /** Keeps a rating to be sent later, and in the kept copy of its set at once. */
+  async rateLater(setid: string | number, cardid: string | number, val: RatingValue): Promise<void> {
+    const member = this.member;
+    await this.waiting.add(member, { setid, cardid, val });
+    await this.kept.rate(member, String(setid), cardid, val);
+    void this.sendWaiting();
+  }
+
+  /** A rating the server took: the kept copy of its set follows it. */
+  async rated(setid: string | number, cardid: string | number, val: RatingValue): Promise<void> {
+    const member = this.member;
+    if (member && this.available) await this.kept.rate(member, String(setid), cardid, val);
+  }
+
+  // kept sets
+
+  private async notes(member: string): Promise<KeepNotes> {
+    return (await this.store.note<KeepNotes>(member, KEEP_NOTES)) ?? emptyKeepNotes();
+  }
+
+  async status(setid: string): Promise<KeepStatus> {
+    const member = this.member;
+    if (!member || !this.available) return { wanted: false, stored: false, bytes: 0 };
+    const [notes, stored] = await Promise.all([this.notes(member), this.store.keptSet(member, setid)]);
+    return { wanted: keptByNotes(notes, setid), stored: stored !== undefined, bytes: stored?.bytes ?? 0 };
+  }
+
+  /**
+   * Stores the set on the device afresh: its record, every card and the files they show. Kept sets
+   * are stored again each time they are opened online, so what studies offline is current.
+   */
+  async save(setid: string, record: SetRecord): Promise<KeepOutcome> {
+    const member = this.member;
+    if (!member || !this.available) return { ok: false, message: 'This device cannot keep sets offline.' };
+    const waiting = (await this.waiting.list(member)).filter((r) => String(r.setid) === setid);
+    return this.kept.save(member, setid, record as Record<string, unknown>, waiting);
+  }
+
+  /**
+   * "Play" or "View As Document" opened a set: it is among the last played, so kept unless the
+   * member switched it off, and a set that dropped out of the last played is freed. Resolves
+   * whether the set is to be kept.
+   */
+  async notePlayed(setid: string): Promise<boolean> {
+    const member = this.member;
+    if (!member || !this.available) return false;
+    const { notes, dropped } = afterPlayed(await this.notes(member), setid);
+    await this.store.putNote(member, KEEP_NOTES, notes);
+    for (const id of dropped) await this.kept.forget(member, id);
+    return keptByNotes(notes, setid);
+  }
+
+  /** The "Keep offline" switch: on stores the set (or says why it cannot), off frees its space. */
+  async choose(setid: string, keep: boolean, record: SetRecord): Promise<KeepOutcome> {
+    const member = this.member;
+    if (!member || !this.available) return { ok: false, message: 'This device cannot keep sets offline.' };
+    const saved: KeepOutcome = keep ? await this.save(setid, record) : { ok: true, bytes: 0 };
+    // a set that was refused stays off, so it is not tried again on every opening
+    await this.store.putNote(
+      member,
+      KEEP_NOTES,
+      afterChoice(await this.notes(member), setid, keep && saved.ok),
+    );
+    if (!keep) await this.kept.forget(member, setid);
+    return saved;
+  }
+
+  /** The kept set's record with its pictures shown from the device; undefined when it is not kept. */
+  async keptRecord(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
+    const member = this.member;
+    if (!member || !this.available) return undefined;
+    const kept = await this.store.keptSet(member, setid);
+    if (!kept) return undefined;
+    return { record: await this.fromDevice(kept.record, RECORD_PICTURES), bytes: kept.bytes };
+  }
+
+  /** The kept sets as list items for a set list shown offline. */
+  async keptItems(listId: string | undefined): Promise<SetListItem[]> {
+    const member = this.member;
+    if (!member || !this.available) return [];
+    const kept = (await this.store.keptSets(member)).filter((s) => onList(listId, s.record, member));
+    kept.sort((a, b) => String(a.record.setname ?? '').localeCompare(String(b.record.setname ?? '')));
+    const items: SetListItem[] = [];
+    for (const set of kept) {
+      const record = (await this.fromDevice(set.record, RECORD_PICTURES)) as SetRecord;
+      items.push({ ...record, setid: record.setid ?? set.setid } as SetListItem);
+    }
+    return items;
+  }
+
+  /**
+   * The card list for a kept set, chosen on the device by the study options as the server would
+   * choose it; undefined when the set is not kept.
+   */
+  async cardList(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
+    const member = this.member;
+    if (!member || !this.available) return undefined;
+    const kept = await this.store.keptSet(member, setid);
+    if (!kept) return undefined;
+    const cards = kept.cards as unknown as Array<
+      NonNullable<CardListReply['cards']>[number] & { dueRank?: number }
+    >;
+    const chosen = selectCards(cards, body);
+    if (!chosen.ok) return { success: 0, message: chosen.message };
+    const backgrounds = (kept.record as SetRecord).cardbgoptions ?? [];
+    const asked = String(body.cardbg ?? '');
+    const background = backgrounds.some((o) => String(o.value) === asked)
+      ? asked
+      : String(backgrounds[0]?.value ?? 'bluebg');
+    const shown = [];
+    for (const { dueRank: _dueRank, ...card } of chosen.cards) {
+      shown.push({ ...(await this.fromDevice(card, CARD_FILES)), cardbg2: background });
+    }
+    return {
+      success: 1,
+      message: '',
+      cards: shown,
+      rowscards: shown.length,
+      author: Number((kept.record as SetRecord).memberid ?? 0),
+      cardbg2: background,
+    };
+  }
+
+  /** A copy of the fields with each stored picture or clip at its address on the device. */
+  private async fromDevice<T extends object>(fields: T, names: readonly string[]): Promise<T> {
+    const copy = { ...fields } as Record<string, unknown>;
+    for (const name of names) {
+      const address = wholeAddress(copy[name], this.apiOrigin);
+      if (!address) continue;
+      const local = await this.store.mediaAddress(this.member, address);
+      if (local) copy[name] = local;
+    }
+    return copy as T;
+  }
+
+  // signing out
+
+  /**
+   * Before the member signs out: the waiting ratings are sent where they can be, then everything of
+   * the member's is deleted from the device. With nothing waiting the sign-out goes on at once (true)
+   * while the device clears; otherwise resolves false when ratings could not be sent and the member
+   * chose to stay signed in rather than lose them.
+   */
+  signOut(): boolean | Promise<boolean> {
+    const member = this.member;
+    if (!member || !this.available) return true;
+    if (this.waiting.state.count === 0) {
+      void this.clear(member);
+      return true;
+    }
+    return this.sendThenClear(member);
+  }
+
+  private async sendThenClear(member: string): Promise<boolean> {
+    const { loading, popups } = this.services().platform;
+    if (this.online) {
+      loading.show();
+      await this.sendWaiting().finally(() => loading.hide());
+    }
+    const unsent = (await this.waiting.list(member)).length;
+    if (unsent > 0) {
+      const sure = await popups.confirm({
+        title: 'Confirm logout',
+        message: `${waitingLine(unsent)}. They are lost if you log out before the device is back online. Log out anyway?`,
+        okText: 'Logout',
+      });
+      if (!sure) return false;
+    }
+    await this.clear(member);
+    return true;
+  }
+
+  private async clear(member: string): Promise<void> {
+    this.releaseOnline?.();
+    this.releaseOnline = undefined;
+    this.services().platform.persistent.remove(OFFLINE_MEMBER_KEY);
+    this.waiting.state.count = 0;
+    await this.store.clearMember(member);
+  }
+}
+
+/** Builds the app's offline study on its services (reached late, as the services include it). */
+export function createOfflineStudy(services: () => AppServices): OfflineStudy {
+  return new OfflineStudy(services);
+}
