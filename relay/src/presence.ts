@@ -77,10 +77,24 @@ export function localPresence(io: RelayServer): Presence {
     pendingOnline ??= setImmediate(sendOnline);
   };
 
+  // The count is a whole state too: the counts of the connections of one turn go out once, as the
+  // count right after the last of them (a later departure sends no count, so it is not in it). Every
+  // connection still open then was there when that count fell due.
+  let pendingCount: NodeJS.Immediate | undefined;
+  let dueCount = 0;
+  const sendCount = () => {
+    pendingCount = undefined;
+    io.emit('clients', dueCount);
+  };
+  const publishCount = () => {
+    dueCount = count;
+    pendingCount ??= setImmediate(sendCount);
+  };
+
   return {
     join(socket) {
       count += 1;
-      io.emit('clients', count);
+      publishCount();
       if (pendingOnline) connectedSinceDue.push(socket.id);
 
       socket.on('user_login_names', (payload) => {
@@ -108,7 +122,9 @@ export function localPresence(io: RelayServer): Presence {
     close() {
       shuttingDown = true;
       if (pendingOnline) clearImmediate(pendingOnline);
+      if (pendingCount) clearImmediate(pendingCount);
       pendingOnline = undefined;
+      pendingCount = undefined;
       return Promise.resolve();
     },
     release: () => Promise.resolve(),

@@ -145,16 +145,25 @@ export async function sharedPresence(io: RelayServer, options: SharedPresenceOpt
     }
   };
 
-  const sendCount = (message: CountMessage) => {
-    if (message.relay === relayId) awaitingCount.delete(message.connection);
+  // Counts announced in one turn go out once, as the last of them, to this relay's clients whose own
+  // count has come back: those heard every count of the turn, the others hear none of them.
+  let dueCount = 0;
+  let pendingCount: NodeJS.Immediate | undefined;
+  const sendCount = () => {
+    pendingCount = undefined;
     const target = awaitingCount.size > 0 ? io.local.except([...awaitingCount]) : io.local;
-    target.emit('clients', message.count);
+    target.emit('clients', dueCount);
+  };
+  const countDue = (message: CountMessage) => {
+    if (message.relay === relayId) awaitingCount.delete(message.connection);
+    dueCount = message.count;
+    pendingCount ??= setImmediate(sendCount);
   };
 
   await announcements.subscribe(`${prefix}:events`, (message: string) => {
     if (shuttingDown) return;
     if (message === 'online') onlineDue();
-    else sendCount(JSON.parse(message) as CountMessage);
+    else countDue(JSON.parse(message) as CountMessage);
   });
 
   /** Registers again what this relay holds after Redis lost it (an outage longer than the lifetime). */
@@ -221,6 +230,8 @@ export async function sharedPresence(io: RelayServer, options: SharedPresenceOpt
       if (shuttingDown) return;
       shuttingDown = true;
       clearInterval(beating);
+      if (pendingCount) clearImmediate(pendingCount);
+      pendingCount = undefined;
       await run(retireScript, relayId).catch(() => undefined);
     },
     async release() {

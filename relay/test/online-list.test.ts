@@ -2,24 +2,11 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { RelayHandle } from '../src/relay.js';
 import { connectClient, relayForTest, relayState, type TestClient } from './support/clients.js';
-
-/**
- * Lets the clients write what they still buffer (a client sends its second packet on the next tick),
- * then blocks this thread, which runs the relay and the clients alike, so that everything waits in the
- * sockets and reaches the relay in one turn of the event loop.
- */
-async function holdEventLoop(ms = 100): Promise<void> {
-  await new Promise((resolve) => process.nextTick(resolve));
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
+import { holdEventLoop, namespaceConnect, namespaceDisconnect } from './support/turns.js';
 
 /** Same entries in any order: within one turn the relay may read the sockets in any order. */
 const onlineIs = (expected: Record<string, unknown>) => (payload: unknown) =>
   isDeepStrictEqual(payload, expected);
-
-// Socket.IO packets of the main namespace, sent by hand through the client's transport.
-const namespaceConnect = '0';
-const namespaceDisconnect = '1';
 
 const onlineLists = (client: TestClient): unknown[] =>
   client.received.filter((entry) => entry.event === 'user online').map((entry) => entry.payload);

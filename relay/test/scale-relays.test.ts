@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { createClient } from 'redis';
 import { describe, expect, it } from 'vitest';
-import { connectClient, type TestClient } from './support/clients.js';
+import { connectClient, relayState, type TestClient } from './support/clients.js';
 import {
   SKIPPED_WITHOUT_REDIS,
   freshPrefix,
@@ -9,6 +9,7 @@ import {
   relayProcess,
   sharedRelay,
 } from './support/shared-relays.js';
+import { holdEventLoop, namespaceConnect, namespaceDisconnect } from './support/turns.js';
 
 if (!redisUrl) console.log(SKIPPED_WITHOUT_REDIS);
 
@@ -193,6 +194,49 @@ describe.skipIf(!redisUrl)('relays side by side on one Redis', () => {
     third.socket.emit('user_login_names', { uid: 'ben' });
     third.socket.emit('user_login_names', { uid: 'third' });
     await ann.until('user online', listIs({ ...both, [third.id]: 'third' }));
+  });
+
+  it('end every client on the count after a burst of connections on both relays, chat kept in order', async () => {
+    const [one, other] = await twoRelays();
+    const sender = await connectClient(one);
+    const watchers = [await connectClient(one), await connectClient(other)];
+    const joiners: TestClient[] = [];
+    for (let i = 0; i < 6; i++) joiners.push(await connectClient(i % 2 ? other : one));
+    const everyone = [sender, ...watchers, ...joiners];
+    for (const client of everyone) await client.until('clients', (count) => count === 9);
+    // the joiners leave without closing their transport, so they can join again in one turn
+    for (const client of joiners) client.socket.io.engine.send(namespaceDisconnect);
+    await relayState(one, (snapshot) => snapshot.count === 2);
+    await relayState(other, (snapshot) => snapshot.count === 1);
+    await eventsBeforeMarker(sender, [sender, ...watchers]);
+    for (const client of everyone) client.clear();
+
+    sender.socket.emit('message', 'm1');
+    for (const client of joiners) client.socket.io.engine.send(namespaceConnect);
+    sender.socket.emit('message_sent', 'm2');
+    sender.socket.emit('message', 'm3');
+    await holdEventLoop();
+
+    for (const client of everyone) await client.until('clients', (count) => count === 9);
+    await eventsBeforeMarker(sender, everyone);
+    for (const client of everyone) {
+      const counts = client.received
+        .filter((entry) => entry.event === 'clients')
+        .map((entry) => entry.payload);
+      // every count a client hears is newer than the one before, and the last is the count of all
+      expect(counts).toEqual([...counts].sort((a, b) => Number(a) - Number(b)));
+      expect(new Set(counts).size).toBe(counts.length);
+      expect(counts.at(-1)).toBe(9);
+    }
+    for (const client of [sender, ...watchers]) {
+      const chat = client.received.filter((entry) => entry.event.startsWith('message'));
+      expect(chat).toEqual([
+        { event: 'message', payload: 'm1' },
+        { event: 'message_sent', payload: 'm2' },
+        { event: 'message', payload: 'm3' },
+        { event: 'message', payload: 'marker' },
+      ]);
+    }
   });
 
   it('end every client on the whole list after a burst of registrations on both relays', async () => {
