@@ -1,0 +1,94 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { expect, shownDialog, shownFrame, shownScreen, signIn, test } from './support/fixtures';
+
+// the installed app starts from its service worker when the network is off
+test.use({ serviceWorkers: 'allow' });
+
+const SET_NAME = 'Flags of the World';
+// a member no other browser test studies with, so the ratings here are the only ones
+const STUDENT = 'grace_h';
+
+const setScreen = (page: Page) => shownScreen(page).locator('ion-content.set-screen');
+const playDialog = (page: Page) => shownDialog(page, 'setplay-modal');
+const counter = (page: Page) => playDialog(page).getByTestId('play-counter');
+const waitingLine = (page: Page) => shownFrame(page).locator('.frame-waiting');
+
+function testDatabase<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'vellumry.sqlite'), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+test('a played set studies offline with its photos, and the ratings made offline reach the server with their times', async ({
+  page,
+  context,
+}) => {
+  const { setId, memberId } = testDatabase((db) => ({
+    setId: (db.prepare('select id from sets where name = ?').get(SET_NAME) as { id: number }).id,
+    memberId: (db.prepare('select id from members where username = ?').get(STUDENT) as { id: number }).id,
+  }));
+  await signIn(page, STUDENT);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  // playing the set keeps it on the device
+  await page.goto(`/app/set/${setId}`);
+  await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(playDialog(page).locator('img.card-photo')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(playDialog(page)).toHaveCount(0);
+  await expect(setScreen(page).getByText(/^Available offline · [\d.]+ (KB|MB)$/)).toBeVisible({
+    timeout: 20_000,
+  });
+
+  await context.setOffline(true);
+  await page.goto('/app/sets');
+  // the list shows the kept set; its screen and its cards come from the device
+  await shownScreen(page).locator('.setdetail', { hasText: SET_NAME }).click();
+  await expect(setScreen(page).locator('.set-name')).toHaveText(SET_NAME);
+  await expect(setScreen(page).getByText(/^Available offline · /)).toBeVisible();
+  await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  const photo = playDialog(page).locator('img.card-photo');
+  await expect(photo).toBeVisible();
+  expect(await photo.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const ratedFrom = Date.now();
+  for (let n = 1; n <= 4; n++) {
+    await expect(counter(page)).toContainText(`${n} / 10`);
+    await playDialog(page).getByRole('button', { name: 'Know It', exact: true }).click();
+    await expect(waitingLine(page)).toHaveText(
+      n === 1 ? '1 rating waiting to be sent' : `${n} ratings waiting to be sent`,
+    );
+  }
+  await expect(counter(page)).toContainText('5 / 10');
+  const ratedUntil = Date.now();
+  await expect(waitingLine(page)).toHaveText('4 ratings waiting to be sent');
+  const ratingsOf = () =>
+    testDatabase(
+      (db) =>
+        db
+          .prepare('select rating, updated_at from card_ratings where member_id = ? and set_id = ?')
+          .all(memberId, setId) as Array<{ rating: number; updated_at: number }>,
+    );
+  expect(ratingsOf()).toEqual([]);
+
+  // a while later the connection returns: the ratings go with the times they were made
+  await page.waitForTimeout(1500);
+  await context.setOffline(false);
+  await expect(waitingLine(page)).toHaveCount(0, { timeout: 20_000 });
+  const ratings = ratingsOf();
+  expect(ratings).toHaveLength(4);
+  for (const rating of ratings) {
+    expect(rating.rating).toBe(2);
+    expect(rating.updated_at).toBeGreaterThanOrEqual(ratedFrom - 1000);
+    expect(rating.updated_at).toBeLessThanOrEqual(ratedUntil + 1000);
+  }
+});
