@@ -68,7 +68,7 @@ export class SetsCtrl {
     signin.badgeReset();
     session.cat = listId;
 
-    this.list = new Paginator<SetListItem>({ fetch: (page) => this.fetchPage(page) });
+    this.list = new Paginator<SetListItem>({ fetch: (page) => this.fetchPage(page) }, { rawRows: true });
     this.search = new HeaderSearch(session, { open: () => this.startOver() });
     this.releaseEvents = events.onSetDeleted(() => (this.setGone = true));
     const list = this.list;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import {
   createOutline,
   downloadOutline,
@@ -85,4 +86,37 @@ export function rightMenu(session: SessionState): MenuEntry[] {
     { title: 'Social', picture: socialPicture, target: '/app/social' },
     { title: 'Help', glyph: helpCircleOutline, target: '/app/help' },
   ];
+}
+
+/**
+ * How many rows of a menu are built. Each row is several Ionic components, so a menu is built a
+ * few rows at a time in idle moments (`steps`), or all at once when it is opened (`all`).
+ */
+export class RowReveal {
+  private readonly state = reactive({ shown: 0 });
+
+  constructor(
+    /** how many rows the menu has (the list is rebuilt with the counters) */
+    private readonly total: () => number,
+    private readonly perStep = 3,
+  ) {}
+
+  get shown(): number {
+    return this.state.shown;
+  }
+
+  get complete(): boolean {
+    return this.state.shown >= this.total();
+  }
+
+  /** one step per few rows; a step after `all` changes nothing */
+  steps(): Array<() => void> {
+    return Array.from({ length: Math.ceil(this.total() / this.perStep) }, () => () => {
+      this.state.shown = Math.min(this.total(), this.state.shown + this.perStep);
+    });
+  }
+
+  all(): void {
+    this.state.shown = Math.max(this.state.shown, this.total());
+  }
 }

@@ -1,3 +1,4 @@
+import { isReactive, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Paginator, type PageAnswer } from './paginator';
 
@@ -85,5 +86,29 @@ describe('Paginator', () => {
     await list.loadMore();
     expect(list.status).toBe('failed');
     expect(list.state.firstLoad).toBe(false);
+  });
+
+  it('keeps rows as they arrived when asked to, and still tells watchers of rows added and cleared', async () => {
+    const rows = [{ id: 1 }, { id: 2 }];
+    const list = new Paginator({ fetch: () => Promise.resolve({ rows }) }, { rawRows: true });
+    const lengths: number[] = [];
+    watch(
+      () => list.rows.length,
+      (n) => lengths.push(n),
+      { flush: 'sync' },
+    );
+    await list.loadMore();
+    expect(list.rows[0]).toBe(rows[0]);
+    expect(isReactive(list.rows[0])).toBe(false);
+    await list.restart();
+    expect(isReactive(list.rows[1])).toBe(false);
+    // filled, cleared by the restart, filled again
+    expect(lengths).toEqual([2, 0, 2]);
+  });
+
+  it('makes rows deeply reactive by default, for lists that change a row in place', async () => {
+    const list = new Paginator({ fetch: () => Promise.resolve({ rows: [{ id: 1 }] }) });
+    await list.loadMore();
+    expect(isReactive(list.rows[0])).toBe(true);
   });
 });

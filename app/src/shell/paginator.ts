@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 
 /** idle: more may be asked for; loading: a page is on its way; done: the list has ended; failed: the last page did not arrive */
 export type PageStatus = 'idle' | 'loading' | 'done' | 'failed';
@@ -26,6 +26,15 @@ export interface PaginatorState<Row> {
   firstLoad: boolean;
 }
 
+export interface PaginatorOptions {
+  /**
+   * Rows are kept as they arrived instead of being made deeply reactive: for a long list whose rows
+   * are never changed in place, appending a page then costs no proxy per row and field, and the
+   * list re-renders only when rows come or go.
+   */
+  rawRows?: boolean;
+}
+
 /**
  * A paged list: the page counter (moved only by an answer with rows), the late-answer guard (an
  * answer for a list that has started over meanwhile is dropped), the end rule (an empty page, or
@@ -37,8 +46,23 @@ export class Paginator<Row> {
   private generation = 0;
   private running: Promise<void> | undefined;
 
-  constructor(private source: PageSource<Row>) {
-    this.state = reactive({ status: 'idle', page: 1, rows: [], firstLoad: true }) as PaginatorState<Row>;
+  private readonly rawRows: boolean;
+
+  constructor(
+    private source: PageSource<Row>,
+    options: PaginatorOptions = {},
+  ) {
+    this.rawRows = options.rawRows === true;
+    this.state = reactive({
+      status: 'idle',
+      page: 1,
+      rows: this.emptyRows(),
+      firstLoad: true,
+    }) as PaginatorState<Row>;
+  }
+
+  private emptyRows(): Row[] {
+    return this.rawRows ? shallowReactive<Row[]>([]) : [];
   }
 
   get rows(): Row[] {
@@ -85,7 +109,7 @@ export class Paginator<Row> {
     if (source) this.source = source;
     this.generation += 1;
     this.running = undefined;
-    Object.assign(this.state, { status: 'idle', page: 1, rows: [], firstLoad: true });
+    Object.assign(this.state, { status: 'idle', page: 1, rows: this.emptyRows(), firstLoad: true });
   }
 
   private accept(generation: number, answer: PageAnswer<Row> | undefined): void {

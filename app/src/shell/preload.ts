@@ -31,3 +31,14 @@ export function preloadFromLogin(services: Pick<AppServices, 'platform'>): void 
   early(layout('login-username'));
   if (storedToken(services.platform)) preloadSignedInScreens();
 }
+
+/** the screens a member may open from the first one after sign-in: a set row opens the set screen */
+const LATER_SCREENS = ['set'];
+
+/**
+ * Steps that fetch the screens a member may open next, one screen a step, for the frame to run in
+ * idle moments once the first screen after sign-in is up; so a tap waits only for the server.
+ */
+export function laterScreenSteps(): Array<() => void> {
+  return LATER_SCREENS.map((name) => () => early(layout(name)));
+}
