@@ -191,8 +191,8 @@ export class ScreenNavigator implements Navigation {
     this.dropFrameOnLeave = true;
   }
 
-  /** a route change went through: update both areas */
-  commit(to: RouteLocationNormalized): void {
+  /** a route change went through: update both areas; true when another screen is shown */
+  commit(to: RouteLocationNormalized): boolean {
     const pending = this.pending && this.pending.path === to.fullPath ? this.pending : null;
     this.pending = null;
     const win = this.areas.window;
@@ -227,10 +227,10 @@ export class ScreenNavigator implements Navigation {
     if (shownWindow.dropped.includes(FRAME_ROUTE)) menu.reset();
     win.publish(to, windowKey, shownWindow.changed ? transitionFor(windowDirection, animate) : null);
 
-    if (inFrame) {
-      const shownMenu = menu.enter(menuKey, to.fullPath, direction);
-      menu.publish(to, menuKey, shownMenu.changed ? transitionFor(direction, animate) : null);
-    }
+    if (!inFrame) return shownWindow.changed;
+    const shownMenu = menu.enter(menuKey, to.fullPath, direction);
+    menu.publish(to, menuKey, shownMenu.changed ? transitionFor(direction, animate) : null);
+    return shownWindow.changed || shownMenu.changed;
   }
 
   private backTarget(): string | null {

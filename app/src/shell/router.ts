@@ -5,6 +5,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
+import { focusShownScreenSoon } from './focus';
 import { decideGuard } from './guard';
 import type { LayoutLoader } from './layouts';
 import { FRAME_ROUTE, type ScreenNavigator } from './navigator';
@@ -96,8 +97,9 @@ export function installNavigation(router: Router, navigator: ScreenNavigator, de
     }
     return false;
   });
+  // focus follows the member to each new screen, so keyboard and screen-reader users start at its title
   router.afterEach((to, _from, failure) => {
-    if (!failure) navigator.commit(to);
+    if (!failure && navigator.commit(to)) focusShownScreenSoon();
   });
   // a screen whose code cannot be fetched (no connection) is not shown: the member stays where
   // they were and is told, as for any other request that cannot reach the server
