@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { preparedQuery } from '../src/db/prepared.js';
+import type { MemberStatus } from '../src/db/schema.js';
 import { startServer, type TestMember, type TestServer } from './support/server.js';
 
 let t: TestServer;
@@ -13,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('a prepared query', () => {
-  const byIdAndStatus = preparedQuery((db, v: { id: number; status: string }) =>
+  const byIdAndStatus = preparedQuery((db, v: { id: number; status: MemberStatus }) =>
     db
       .selectFrom('members')
       .select(['id', 'username'])
@@ -56,7 +57,7 @@ describe('a prepared query', () => {
     );
     await expect(computed.execute(t.server.ctx.db, { id: 1 })).rejects.toThrow(/only be bound/);
     await expect(
-      byIdAndStatus.execute(t.server.ctx.db, { id: 1 } as { id: number; status: string }),
+      byIdAndStatus.execute(t.server.ctx.db, { id: 1 } as { id: number; status: MemberStatus }),
     ).rejects.toThrow(/no value for "status"/);
   });
 });

@@ -19,7 +19,15 @@ export interface RouteOptions<R = unknown> {
   rateLimit?: RateLimitOptions;
   /** a number an hour per member of what the route does for others (`write-limit.ts`) */
   writeLimit?: WriteLimit<R>;
+  /**
+   * The reply is a long list built field by field to its schema: `JSON.stringify` writes it faster
+   * than the schema's serialiser. The handler must then send no field beyond the schema (the reply
+   * check of the tests holds it to it).
+   */
+  longReply?: boolean;
 }
+
+const plainJson = () => (data: unknown) => JSON.stringify(data);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,6 +65,7 @@ export function postRoute<P extends EndpointPath>(
     {
       schema: { body: contract.body, response: { 200: contract.reply } } as FastifySchema,
       config: config(options),
+      ...(options.longReply ? { serializerCompiler: plainJson } : {}),
     },
     (options.writeLimit ? limitedHandler(api, options.writeLimit, handler) : handler) as never,
   );

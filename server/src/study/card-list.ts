@@ -58,6 +58,71 @@ export function ratedBy(memberId: number) {
     join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId);
 }
 
+/** A card's own columns with the member's rating: a study list row before its names are added. */
+const CARD_COLUMNS = [
+  'cards.id',
+  'cards.set_id',
+  'cards.member_id',
+  'cards.position',
+  'card_ratings.rating',
+  'cards.qtext',
+  'cards.atext',
+  'cards.qstyle',
+  'cards.astyle',
+  ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
+] as const;
+
+type CardRow = Omit<StudyCard, 'set_name' | 'author' | 'member_username'>;
+
+function cardRows(db: Kysely<Database>, memberId: number) {
+  return db.selectFrom('cards').leftJoin('card_ratings', ratedBy(memberId)).select(CARD_COLUMNS);
+}
+
+const unique = (ids: number[]) => [...new Set(ids)];
+
+/**
+ * Adds to each row its set's name and owner and its maker's user name, read once for the whole
+ * list rather than joined onto every card (which cost more than reading the cards); a card whose
+ * set or maker is gone is left out, as the joined read leaves it out.
+ */
+async function withNames(db: Kysely<Database>, rows: CardRow[]): Promise<StudyCard[]> {
+  if (rows.length === 0) return [];
+  const sets = new Map<number, { name: string; member_id: number }>();
+  const makers = new Map<number, string>();
+  const setIds = unique(rows.map((r) => r.set_id));
+  const makerIds = unique(rows.map((r) => r.member_id));
+  for (let at = 0; at < setIds.length; at += ID_CHUNK) {
+    const chunk = setIds.slice(at, at + ID_CHUNK);
+    const found = await db
+      .selectFrom('sets')
+      .select(['id', 'name', 'member_id'])
+      .where('id', 'in', chunk)
+      .execute();
+    for (const set of found) sets.set(set.id, set);
+  }
+  for (let at = 0; at < makerIds.length; at += ID_CHUNK) {
+    const chunk = makerIds.slice(at, at + ID_CHUNK);
+    const found = await db
+      .selectFrom('members')
+      .select(['id', 'username'])
+      .where('id', 'in', chunk)
+      .execute();
+    for (const maker of found) makers.set(maker.id, maker.username);
+  }
+  const cards: StudyCard[] = [];
+  for (const row of rows) {
+    const set = sets.get(row.set_id);
+    const username = makers.get(row.member_id);
+    if (!set || username === undefined) continue;
+    const card = row as StudyCard;
+    card.set_name = set.name;
+    card.author = set.member_id;
+    card.member_username = username;
+    cards.push(card);
+  }
+  return cards;
+}
+
 /** Whole card rows with their set, their maker and the member's rating; the caller picks the cards. */
 export function fullCards(db: Kysely<Database>, memberId: number) {
   return db
@@ -84,12 +149,12 @@ export async function cardsOfSets(
   memberId: number,
 ): Promise<StudyCard[]> {
   if (setIds.length === 0) return [];
-  const rows = await fullCards(db, memberId)
+  const rows = await cardRows(db, memberId)
     .where('cards.set_id', 'in', setIds)
     .orderBy('cards.position')
     .orderBy('cards.id')
     .execute();
-  return bySetOrder(rows as StudyCard[], setIds);
+  return bySetOrder(await withNames(db, rows as CardRow[]), setIds);
 }
 
 /** The filters' view of the cards, in study order; texts only when a term filter needs them. */
@@ -119,14 +184,17 @@ export async function cardsById(
   chosen: ReadonlyArray<{ id: number }>,
   memberId: number,
 ): Promise<StudyCard[]> {
-  const found = new Map<number, StudyCard>();
+  const found = new Map<number, CardRow>();
   for (let at = 0; at < chosen.length; at += ID_CHUNK) {
     const ids = chosen.slice(at, at + ID_CHUNK).map((c) => c.id);
-    const rows = await fullCards(db, memberId).where('cards.id', 'in', ids).execute();
-    for (const row of rows as StudyCard[]) found.set(row.id, row);
+    const rows = await cardRows(db, memberId).where('cards.id', 'in', ids).execute();
+    for (const row of rows as CardRow[]) found.set(row.id, row);
   }
   // a card deleted between the two reads is left out
-  return chosen.map((c) => found.get(c.id)).filter((c): c is StudyCard => c !== undefined);
+  return withNames(
+    db,
+    chosen.map((c) => found.get(c.id)).filter((c): c is CardRow => c !== undefined),
+  );
 }
 
 /**

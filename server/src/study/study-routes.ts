@@ -15,7 +15,7 @@ const idOf = (value: number | string | null | undefined): number => Number(value
 
 /** The card list of a set or of the mixed stack, a card's rating, and the owner's card order. */
 export default async function studyListRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  postRoute(api, '/getsetplay.php', { member: true }, async (request) => {
+  postRoute(api, '/getsetplay.php', { member: true, longReply: true }, async (request) => {
     const fields = request.body;
     const stacks = fields.stacks === 1;
     const setId = idOf(fields.setid);
