@@ -35,7 +35,7 @@ export interface PreparedQuery<P, O> {
  * arithmetic, no lists of varying length. Every run then binds the same SQL text with the new
  * values, so the statement cache finds its prepared statement at once.
  */
-export function preparedQuery<P extends Record<string, unknown>, O>(
+export function preparedQuery<P extends object, O>(
   build: (db: Kysely<Database>, values: P) => Compilable<O>,
 ): PreparedQuery<P, O> {
   // the SQL differs by dialect; one Kysely and its transactions share the dialect's adapter
@@ -60,7 +60,7 @@ export function preparedQuery<P extends Record<string, unknown>, O>(
     const { compiled, slots } = templateFor(db);
     const parameters = slots.map((name, i) => {
       if (name === undefined) return compiled.parameters[i];
-      const value = values[name];
+      const value = (values as Record<string, unknown>)[name];
       if (value === undefined) throw new Error(`prepared query: no value for "${name}"`);
       return value;
     });

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type ExpressionWrapper, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export interface SetAccess {
   setId: number;
@@ -64,13 +65,9 @@ export function accessOf(row: SetAccessRow, memberId: number): Pick<SetAccess, '
   };
 }
 
-/** What the member may do with a set, or null when there is no such set. */
-export async function setAccess(
-  db: Kysely<Database>,
-  setId: number,
-  memberId: number,
-): Promise<SetAccess | null> {
-  const row = await db
+// asked before nearly every set, card list and rating: prepared once
+const accessRow = preparedQuery((db, v: { setId: number; memberId: number }) =>
+  db
     .selectFrom('sets')
     .select((eb) => [
       'sets.id',
@@ -78,10 +75,18 @@ export async function setAccess(
       'sets.name',
       'sets.privacy',
       'sets.friendsadd',
-      sharedWith(eb, memberId).as('shared'),
+      sharedWith(eb, v.memberId).as('shared'),
     ])
-    .where('sets.id', '=', setId)
-    .executeTakeFirst();
+    .where('sets.id', '=', v.setId),
+);
+
+/** What the member may do with a set, or null when there is no such set. */
+export async function setAccess(
+  db: Kysely<Database>,
+  setId: number,
+  memberId: number,
+): Promise<SetAccess | null> {
+  const row = await accessRow.executeTakeFirst(db, { setId, memberId });
   if (!row) return null;
   return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
 }

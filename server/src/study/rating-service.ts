@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 import { setAccess } from './access.js';
 import { logLateReview, recordReview } from './schedule-review.js';
 
@@ -10,6 +11,55 @@ export interface RatingMoment {
   at: number;
   fromDevice: boolean;
 }
+
+const cardSet = preparedQuery((db, v: { cardId: number }) =>
+  db.selectFrom('cards').select(['id', 'set_id']).where('id', '=', v.cardId),
+);
+
+interface RatingValues {
+  memberId: number;
+  cardId: number;
+  setId: number;
+  rating: number;
+  at: number;
+}
+
+const saveRating = preparedQuery((db, v: RatingValues) =>
+  db
+    .insertInto('card_ratings')
+    .values({ member_id: v.memberId, card_id: v.cardId, set_id: v.setId, rating: v.rating, updated_at: v.at })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'card_id'])
+        .doUpdateSet({ rating: v.rating, set_id: v.setId, updated_at: v.at }),
+    )
+    .returning('rating'),
+);
+
+/** the same, but an older rating kept leaves the newer one in place (no row comes back) */
+const saveIfNewer = preparedQuery((db, v: RatingValues) =>
+  db
+    .insertInto('card_ratings')
+    .values({ member_id: v.memberId, card_id: v.cardId, set_id: v.setId, rating: v.rating, updated_at: v.at })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'card_id'])
+        .doUpdateSet({ rating: v.rating, set_id: v.setId, updated_at: v.at })
+        .where('card_ratings.updated_at', '<=', v.at),
+    )
+    .returning('rating'),
+);
+
+const loggedRating = preparedQuery(
+  (db, v: { memberId: number; cardId: number; at: number; rating: number }) =>
+    db
+      .selectFrom('review_logs')
+      .select('id')
+      .where('member_id', '=', v.memberId)
+      .where('card_id', '=', v.cardId)
+      .where('reviewed_at', '=', v.at)
+      .where('rating', '=', v.rating),
+);
 
 /**
  * Keeps one rating per member per card (2 know it, 1 maybe, 0 don't know); a new rating replaces
@@ -27,11 +77,7 @@ export async function rateCard(
   rating: 0 | 1 | 2,
   made: RatingMoment = { at: Date.now(), fromDevice: false },
 ): Promise<RatingOutcome> {
-  const card = await db
-    .selectFrom('cards')
-    .select(['id', 'set_id'])
-    .where('id', '=', cardId)
-    .executeTakeFirst();
+  const card = await cardSet.executeTakeFirst(db, { cardId });
   if (!card) return { ok: false, message: 'This flashcard no longer exists.' };
   if (setId !== null && card.set_id !== setId)
     return { ok: false, message: 'This flashcard is not in this set.' };
@@ -39,18 +85,9 @@ export async function rateCard(
   if (!access?.canView) return { ok: false, message: 'You may not study this set.' };
   const { at } = made;
   if (made.fromDevice && (await alreadyLogged(db, memberId, cardId, rating, at))) return { ok: true };
-  const written = await db
-    .insertInto('card_ratings')
-    .values({ member_id: memberId, card_id: cardId, set_id: card.set_id, rating, updated_at: at })
-    .onConflict((oc) => {
-      const update = oc
-        .columns(['member_id', 'card_id'])
-        .doUpdateSet({ rating, set_id: card.set_id, updated_at: at });
-      // a rating made now always counts; one made earlier on the device only when nothing newer is kept
-      return made.fromDevice ? update.where('card_ratings.updated_at', '<=', at) : update;
-    })
-    .returning('rating')
-    .executeTakeFirst();
+  const values = { memberId, cardId, setId: card.set_id, rating, at };
+  // a rating made now always counts; one made earlier on the device only when nothing newer is kept
+  const written = await (made.fromDevice ? saveIfNewer : saveRating).executeTakeFirst(db, values);
   if (written) await recordReview(db, memberId, cardId, card.set_id, rating, at);
   else await logLateReview(db, memberId, cardId, card.set_id, rating, at);
   return { ok: true };
@@ -64,13 +101,5 @@ async function alreadyLogged(
   rating: number,
   at: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('review_logs')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('card_id', '=', cardId)
-    .where('reviewed_at', '=', at)
-    .where('rating', '=', rating)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await loggedRating.executeTakeFirst(db, { memberId, cardId, at, rating })) !== undefined;
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { CardSchedulesTable, ReviewLogsTable } from '../db/tables/schedule.js';
+import { preparedQuery } from '../db/prepared.js';
 import { gradeOfRating, newCardState, scheduleReview, type Review } from './schedule-fsrs.js';
 
 const STATE_COLUMNS = [
@@ -15,6 +17,59 @@ const STATE_COLUMNS = [
   'last_review',
 ] as const;
 
+const scheduleOf = preparedQuery((db, v: { memberId: number; cardId: number }) =>
+  db
+    .selectFrom('card_schedules')
+    .select(STATE_COLUMNS)
+    .where('member_id', '=', v.memberId)
+    .where('card_id', '=', v.cardId),
+);
+
+/** Each value a prepared query takes under its column's name, bound in the column's place. */
+function bindColumns<K extends string>(v: Record<K, unknown>, columns: readonly K[]): Record<K, unknown> {
+  return Object.fromEntries(columns.map((column) => [column, v[column]])) as Record<K, unknown>;
+}
+
+type ScheduleRow = CardSchedulesTable;
+const SCHEDULE_KEY = ['member_id', 'card_id'] as const;
+
+const saveSchedule = preparedQuery((db, v: ScheduleRow) =>
+  db
+    .insertInto('card_schedules')
+    .values(bindColumns(v, [...SCHEDULE_KEY, 'set_id', ...STATE_COLUMNS]) as ScheduleRow)
+    .onConflict((oc) =>
+      oc
+        .columns(SCHEDULE_KEY)
+        .doUpdateSet(bindColumns(v, ['set_id', ...STATE_COLUMNS]) as Partial<ScheduleRow>),
+    ),
+);
+
+type LogRow = Omit<ReviewLogsTable, 'id'>;
+const LOG_COLUMNS = [
+  'member_id',
+  'card_id',
+  'set_id',
+  'rating',
+  'grade',
+  'reviewed_at',
+  'state_before',
+  'due_before',
+  'stability_before',
+  'difficulty_before',
+  'learning_steps_before',
+  'state_after',
+  'due_after',
+  'stability_after',
+  'difficulty_after',
+  'learning_steps_after',
+  'elapsed_days',
+  'scheduled_days',
+] as const satisfies ReadonlyArray<keyof LogRow>;
+
+const insertLogRow = preparedQuery((db, v: LogRow) =>
+  db.insertInto('review_logs').values(bindColumns(v, LOG_COLUMNS) as LogRow),
+);
+
 /**
  * Moves the member's schedule of the card on by a rating made at `now` and logs the review. Two
  * writes: run inside the rating's transaction, after the rating itself is written, whose row lock
@@ -28,18 +83,9 @@ export async function recordReview(
   rating: 0 | 1 | 2,
   now: number,
 ): Promise<Review> {
-  const previous = await db
-    .selectFrom('card_schedules')
-    .select(STATE_COLUMNS)
-    .where('member_id', '=', memberId)
-    .where('card_id', '=', cardId)
-    .executeTakeFirst();
+  const previous = await scheduleOf.executeTakeFirst(db, { memberId, cardId });
   const review = scheduleReview(previous ?? null, gradeOfRating(rating), now);
-  await db
-    .insertInto('card_schedules')
-    .values({ member_id: memberId, card_id: cardId, set_id: setId, ...review.after })
-    .onConflict((oc) => oc.columns(['member_id', 'card_id']).doUpdateSet({ set_id: setId, ...review.after }))
-    .execute();
+  await saveSchedule.run(db, { member_id: memberId, card_id: cardId, set_id: setId, ...review.after });
   await insertLog(db, memberId, cardId, setId, rating, review);
   return review;
 }
@@ -57,12 +103,7 @@ export async function logLateReview(
   rating: 0 | 1 | 2,
   at: number,
 ): Promise<void> {
-  const current = await db
-    .selectFrom('card_schedules')
-    .select(STATE_COLUMNS)
-    .where('member_id', '=', memberId)
-    .where('card_id', '=', cardId)
-    .executeTakeFirst();
+  const current = await scheduleOf.executeTakeFirst(db, { memberId, cardId });
   const state = current ?? newCardState(at);
   await insertLog(db, memberId, cardId, setId, rating, {
     at,
@@ -81,29 +122,26 @@ async function insertLog(
   review: Review,
 ): Promise<void> {
   const { before, after } = review;
-  await db
-    .insertInto('review_logs')
-    .values({
-      member_id: memberId,
-      card_id: cardId,
-      set_id: setId,
-      rating,
-      grade: review.grade,
-      reviewed_at: review.at,
-      state_before: before.state,
-      due_before: before.due,
-      stability_before: before.stability,
-      difficulty_before: before.difficulty,
-      learning_steps_before: before.learning_steps,
-      state_after: after.state,
-      due_after: after.due,
-      stability_after: after.stability,
-      difficulty_after: after.difficulty,
-      learning_steps_after: after.learning_steps,
-      elapsed_days: after.elapsed_days,
-      scheduled_days: after.scheduled_days,
-    })
-    .execute();
+  await insertLogRow.run(db, {
+    member_id: memberId,
+    card_id: cardId,
+    set_id: setId,
+    rating,
+    grade: review.grade,
+    reviewed_at: review.at,
+    state_before: before.state,
+    due_before: before.due,
+    stability_before: before.stability,
+    difficulty_before: before.difficulty,
+    learning_steps_before: before.learning_steps,
+    state_after: after.state,
+    due_after: after.due,
+    stability_after: after.stability,
+    difficulty_after: after.difficulty,
+    learning_steps_after: after.learning_steps,
+    elapsed_days: after.elapsed_days,
+    scheduled_days: after.scheduled_days,
+  });
 }
 
 /** "Clear Stats" of one set: the member's schedules and review log of its cards go. */
