@@ -14,7 +14,7 @@ import {
   type KeepNotes,
 } from './keep-policy';
 import { CARD_FILES, KeptSets, RECORD_PICTURES, wholeAddress, type KeepOutcome } from './kept-sets';
-import { selectCards, type StudyBody } from './selection';
+import { recountedPiles, selectCards, type SelectableCard, type StudyBody } from './selection';
 import { WaitingRatings, type SendOutcome } from './waiting-ratings';
 
 /** the member's note of played sets and switch choices */
@@ -201,7 +201,12 @@ export class OfflineStudy {
     if (!member || !this.available) return undefined;
     const kept = await this.store.keptSet(member, setid);
     if (!kept) return undefined;
-    return { record: await this.fromDevice(kept.record, RECORD_PICTURES), bytes: kept.bytes };
+    const record = (await this.fromDevice(kept.record, RECORD_PICTURES)) as SetRecord;
+    // the piles count the cards as rated since, on the device too
+    const cards = kept.cards as unknown as SelectableCard[];
+    if (record.cardpileoptions) record.cardpileoptions = recountedPiles(record.cardpileoptions, cards);
+    if (record.cardpile) record.cardpile = recountedPiles([record.cardpile], cards)[0];
+    return { record, bytes: kept.bytes };
   }
 
   /** The kept sets as list items for a set list shown offline. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readableText, selectCards, type SelectableCard } from './selection';
+import { readableText, recountedPiles, selectCards, type SelectableCard } from './selection';
 import { BASE_OPTIONS, SELECTION_CARDS, SELECTION_CASES } from './selection-cases';
 
 const cards: Array<SelectableCard & { key: string }> = SELECTION_CARDS.map((c, i) => ({
@@ -53,5 +53,25 @@ describe('the cards chosen on the device', () => {
     ['  spread \n out  ', 'spread out'],
   ])('reads %j as %j', (html, text) => {
     expect(readableText(html)).toBe(text);
+  });
+
+  it('counts the piles by the ratings on the device, keeping the server’s names', () => {
+    const due = cards.map((c, i) => (i < 2 ? { ...c, dueRank: i } : c));
+    const options = [
+      { name: 'All Cards (3)', value: 'all' },
+      { name: 'Know It (9)', value: '2' },
+      { name: "Don't Know It (0)", value: '0' },
+      { name: 'Not Rated Yet (1)', value: 'unrated' },
+      { name: 'Due for review (5)', value: 'due' },
+      { name: 'Other', value: 'spare' },
+    ];
+    expect(recountedPiles(options, due).map((o) => o.name)).toEqual([
+      'All Cards (8)',
+      'Know It (2)',
+      "Don't Know It (2)",
+      'Not Rated Yet (3)',
+      'Due for review (2)',
+      'Other',
+    ]);
   });
 });

@@ -34,7 +34,8 @@ export function pileValue(value: unknown): string {
   return PILES.has(text) ? text : 'all';
 }
 
-function ratingPile(rating: unknown): string {
+/** The pile a card is in by the member's last known rating. */
+export function ratingPile(rating: unknown): string {
   const n = rating === '' || rating === null || rating === undefined ? NaN : Number(rating);
   return n === 2 || n === 1 || n === 0 ? String(n) : 'unrated';
 }
@@ -125,4 +126,28 @@ export function selectCards<T extends SelectableCard>(
     if (!(sort === 1 || sort === '1' || sort === true)) chosen = shuffled(chosen, random);
   }
   return { ok: true, cards: max > 0 ? chosen.slice(0, max) : chosen };
+}
+
+/** How many of the cards each pile holds on the device: by last known ratings, and the due ones. */
+export function pileCounts(cards: readonly SelectableCard[]): Record<string, number> {
+  const counts: Record<string, number> = { all: cards.length, '2': 0, '1': 0, '0': 0, unrated: 0, due: 0 };
+  for (const card of cards) {
+    counts[ratingPile(card.cardrating)] += 1;
+    if (card.dueRank !== undefined) counts.due += 1;
+  }
+  return counts;
+}
+
+/** Pile names as the server words them ("Know It (3)") with the counts of the cards on the device. */
+export function recountedPiles<T extends { name: string; value: string | number }>(
+  options: readonly T[],
+  cards: readonly SelectableCard[],
+): T[] {
+  const counts = pileCounts(cards);
+  return options.map((option) => {
+    const n = counts[pileValue(option.value)];
+    return /\(\d+\)$/.test(option.name) && n !== undefined
+      ? { ...option, name: option.name.replace(/\(\d+\)$/, `(${n})`) }
+      : option;
+  });
 }

@@ -94,10 +94,8 @@ export function createWebOfflineStore(): OfflineStore {
       await tx.done;
     },
     async addWaiting(member, rating) {
-      // the store numbers the entries, so the queue keeps the order they were made in
-      const entry = { ...rating, member } as WaitingRating & { member: string };
-      delete (entry as Partial<WaitingRating>).seq;
-      return (await db()).add('waiting', entry);
+      // the store numbers the entries (into `seq`), so the queue keeps the order they were made in
+      return (await db()).add('waiting', { ...rating, member } as WaitingRating & { member: string });
     },
     async waiting(member) {
       const rows = await (await db()).getAllFromIndex('waiting', 'member', member);
