@@ -86,13 +86,15 @@ test('after one visit the app starts with no connection; API replies and picture
   expect(kept.filter((address) => /^\/(phapp|img|media)\//.test(address))).toEqual([]);
 
   await context.setOffline(true);
-  // the worker answers every page address with the app's page, whatever screen it names
+  // the worker answers every page address with the app's page, whatever screen it names: the
+  // login screen, or the frame when the device lets the member in without the server
   for (const address of ['/app/sets', '/login', '/app/set/1']) {
     await page.goto(address);
     await expect(
       shownScreen(page)
         .getByRole('button', { name: 'Login with Username' })
-        .or(shownFrame(page).locator('.frame-title')),
+        .or(shownFrame(page).getByRole('button', { name: 'Menu', exact: true })),
+      `the app at ${address}`,
     ).toBeVisible();
   }
   // the server's replies come from the server alone: offline there are none
