@@ -109,18 +109,28 @@ function commentEnd(html: string, start: number): number {
   return close < 0 ? html.length : close + 1;
 }
 
+/*
+ * The reader's two outputs are module functions rather than closures inside it: a named closure
+ * made on every call cost a third of the reading time where the server runs (its loader names
+ * each one as it is made).
+ */
+
+/** Text read outside any element that shows none, references decoded. */
+function pushText(out: string[], hidden: string[], raw: string): void {
+  if (raw && hidden.length === 0) out.push(raw.includes('&') ? decodeHTML(raw) : raw);
+}
+
+/** The space a block or line break stands for when reading words. */
+function pushSeparator(out: string[], asWords: boolean, name: string): void {
+  if (asWords && (BREAKING_TAGS.has(name) || NO_TEXT.has(name))) out.push(' ');
+}
+
 function readMarkup(source: string, asWords: boolean): string {
   // as a parser reads its input: line ends as "\n", no NUL characters
   const html = /[\r\0]/.test(source) ? source.replace(/\r\n?/g, '\n').replace(/\0/g, '') : source;
   const out: string[] = [];
   /** open elements whose content is no text, innermost last */
   const hidden: string[] = [];
-  const text = (raw: string) => {
-    if (raw && hidden.length === 0) out.push(raw.includes('&') ? decodeHTML(raw) : raw);
-  };
-  const separate = (name: string) => {
-    if (asWords && (BREAKING_TAGS.has(name) || NO_TEXT.has(name))) out.push(' ');
-  };
   let at = 0;
   let textStart = 0;
   while (at < html.length) {
@@ -130,14 +140,14 @@ function readMarkup(source: string, asWords: boolean): string {
     const closing = next === '/';
     if (!isLetter(closing ? html[open + 2] : next)) {
       if (next === '!' || next === '?' || (closing && open + 2 < html.length)) {
-        text(html.slice(textStart, open));
+        pushText(out, hidden, html.slice(textStart, open));
         at = textStart = closing && html[open + 2] === '>' ? open + 3 : commentEnd(html, open);
       } else {
         at = open + 1; // a "<" that opens nothing is text
       }
       continue;
     }
-    text(html.slice(textStart, open));
+    pushText(out, hidden, html.slice(textStart, open));
     const nameStart = open + (closing ? 2 : 1);
     const name = html.slice(nameStart, nameEnd(html, nameStart)).toLowerCase();
     const tag = tagEnd(html, nameStart);
@@ -146,7 +156,7 @@ function readMarkup(source: string, asWords: boolean): string {
       break;
     }
     at = textStart = tag.end;
-    separate(name);
+    pushSeparator(out, asWords, name);
     if (closing) {
       // an end tag closes the element it names and every one left open inside it
       const innermost = hidden.lastIndexOf(name);
@@ -162,13 +172,13 @@ function readMarkup(source: string, asWords: boolean): string {
       rawEnd.lastIndex = tag.end;
       const found = rawEnd.exec(html);
       const contentEnd = found ? found.index : html.length;
-      if (!NO_TEXT.has(name)) text(html.slice(tag.end, contentEnd));
+      if (!NO_TEXT.has(name)) pushText(out, hidden, html.slice(tag.end, contentEnd));
       at = textStart = contentEnd;
     } else if (NO_TEXT.has(name) && !(tag.selfClosing && SELF_CLOSING.has(name))) {
       hidden.push(name);
     }
   }
-  text(html.slice(textStart));
+  pushText(out, hidden, html.slice(textStart));
   const result = out.join('');
   return asWords ? result.replace(/\s+/g, ' ').trim() : result;
 }
