@@ -44,6 +44,15 @@ const CLS_TARGET = 0.05;
 const FRAME_P95_TARGET_MS = 33;
 const SLOW_FRAMES_TARGET = 0.02;
 
+/**
+ * The service worker a first visit installs fetches every app file in the background, outside the
+ * page's network profile: unthrottled, it would fill the browser's cache behind the profile's back
+ * and later chunks would seem to arrive at once. So the browser here keeps no service worker.
+ */
+const CONTEXT = { viewport: { width: 412, height: 823 }, serviceWorkers: 'block' } as const;
+const NOT_SHIPPED =
+  'note: service workers blocked (the shipped app registers one once the page has loaded), so every file comes through the phone network';
+
 const RUNS = 5;
 const SCROLL_ROWS = 2000;
 /** how long the page stays quiet after sign-in before its tasks and shifts are read */
@@ -130,7 +139,7 @@ interface PhoneRun {
 type Probe = { lcp: number; shifts: Array<[number, number, boolean]>; tasks: Array<[number, number]> };
 
 async function phoneRun(browser: Browser, base: string): Promise<PhoneRun> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, baseURL: base });
+  const context = await browser.newContext({ ...CONTEXT, baseURL: base });
   try {
     const page = await context.newPage();
     await page.addInitScript(NAME_HELPER);
@@ -232,7 +241,7 @@ interface ScrollFrames {
 
 /** Scrolls the set list at a steady pace while its pages arrive, timing every frame. */
 async function scrollRun(browser: Browser, base: string): Promise<ScrollFrames> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, baseURL: base });
+  const context = await browser.newContext({ ...CONTEXT, baseURL: base });
   try {
     const page = await context.newPage();
     await page.addInitScript(NAME_HELPER);
@@ -297,6 +306,7 @@ async function main(): Promise<void> {
     if (given < 0) buildApp(dist);
     server = await startServer(dist);
     browser = await launchChromium();
+    console.log(NOT_SHIPPED);
     console.log(
       `phone profile: ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, cold cache; median of ${RUNS}`,
     );
