@@ -26,6 +26,8 @@ import { dueLine, progressColumns, type ProgressColumns } from './set-progress';
 
 /** the title until the set has a name */
 export const SET_TITLE = 'Vellumry';
+/** the set screen offline, for a set the device does not keep */
+export const NOT_KEPT = 'You are offline, and this set is not kept on this device.';
 
 export interface SetState {
   setid: string;
@@ -208,8 +210,15 @@ export class SetCtrl {
   }
 
   private async loadKept(): Promise<void> {
-    const kept = await this.services.offline.keptRecord(this.state.setid);
-    if (!kept) return unreachablePopup(this.services.platform.popups, this.services.offline.online);
+    const { offline, platform } = this.services;
+    const kept = await offline.keptRecord(this.state.setid);
+    if (!kept && !offline.online && this.state.title === '') {
+      // offline, a set the device does not keep says so in place of the set
+      this.state.title = SET_TITLE;
+      this.state.refusal = NOT_KEPT;
+      return;
+    }
+    if (!kept) return unreachablePopup(platform.popups, offline.online);
     this.accept(kept.record as ReplyOf<'/set.php'>, true);
     this.state.keep = { on: true, bytes: kept.bytes, busy: false };
   }

@@ -17,6 +17,8 @@ import { setEvents, type SetEvents } from './set-events';
 
 export const NO_SETS = 'No sets found';
 export const NO_KEPT_SETS = 'You are offline, and no sets of this list are kept on this device';
+/** the title of a set list shown from the device */
+export const KEPT_SETS_TITLE = 'Available offline';
 
 export interface SetsState {
   /** the route's list id as text; undefined for all sets */
@@ -171,6 +173,8 @@ export class SetsCtrl {
       }
       this.state.fromDevice = true;
       this.state.emptyMessage = NO_KEPT_SETS;
+      // the list's own title needs the server; this one says what the list shows
+      if (!this.state.title) this.state.title = KEPT_SETS_TITLE;
       return { rows: kept, last: true };
     }
     this.state.fromDevice = false;

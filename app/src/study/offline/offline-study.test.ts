@@ -213,8 +213,10 @@ describe('studying a kept set offline', () => {
     void f.services.post('/clearstats.php', { setid: '40' });
     await settle(f);
     expect(f.http.sent).toEqual([]);
-    expect(new Set(f.popups.alerts.map((a) => a.title))).toEqual(new Set(['You are offline']));
+    expect(f.popups.alerts.map((a) => a.title)).toEqual(['You are offline']);
     expect(ctrl.state.fromDevice).toBe(false);
+    // the screen itself says why there is no set
+    expect(ctrl.state.refusal).toBe('You are offline, and this set is not kept on this device.');
   });
 
   it('lists the kept sets of the list offline: the category, "Manage Sets" the own ones', async () => {
@@ -232,7 +234,9 @@ describe('studying a kept set offline', () => {
       await settle(f);
       return { ids: list.state.sets.map((s) => s.setid), list };
     };
-    expect((await listed()).ids).toEqual([1, 2]);
+    const all = await listed();
+    expect(all.ids).toEqual([1, 2]);
+    expect(all.list.state.title).toBe('Available offline');
     expect((await listed('15')).ids).toEqual([1]);
     expect((await listed('-2')).ids).toEqual([2]);
     const empty = await listed('9');
