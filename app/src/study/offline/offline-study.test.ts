@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../shell/platform/ports';
 import { SetCtrl } from '../../sets/SetCtrl';
 import { SetsCtrl } from '../../sets/SetsCtrl';
@@ -263,9 +263,14 @@ describe('ratings waiting to be sent', () => {
   it('keeps offline ratings in order with their times, shows them at once and sends them oldest first when back', async () => {
     const { f, study } = await offlinePlay();
     const times = ['2026-12-25T03:10:00.000Z', '2026-12-25T03:11:00.000Z', '2026-12-25T03:12:00.000Z'];
-    for (const [i, val] of [2, 0, 1].entries()) {
-      f.services.offline.waiting['deps'].now = () => new Date(times[i]);
-      await study.ratecard(val as 0 | 1 | 2, i);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [i, val] of [2, 0, 1].entries()) {
+        vi.setSystemTime(new Date(times[i]));
+        await study.ratecard(val as 0 | 1 | 2, i);
+      }
+    } finally {
+      vi.useRealTimers();
     }
     expect(study.state.list.cards.map((c) => c.cardrating)).toEqual([2, 0, 1]);
     expect(f.services.offline.waitingLine).toBe('3 ratings waiting to be sent');

@@ -8,7 +8,6 @@ export interface WaitingRatingsDeps {
   store(): OfflineStore;
   /** sends one rating with the time it was made */
   send(rating: WaitingRating): Promise<SendOutcome>;
-  now?: () => Date;
 }
 
 /**
@@ -26,7 +25,7 @@ export class WaitingRatings {
 
   /** Puts a rating at the end of the queue, stamped with the time it was made. */
   async add(member: string, rating: Pick<WaitingRating, 'setid' | 'cardid' | 'val'>): Promise<void> {
-    const ratedat = (this.deps.now?.() ?? new Date()).toISOString();
+    const ratedat = new Date().toISOString();
     await this.deps.store().addWaiting(member, { ...rating, ratedat });
     await this.recount(member);
   }
