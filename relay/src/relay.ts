@@ -52,6 +52,14 @@ export const defaultPageFile = fileURLToPath(new URL('../index.html', import.met
 
 const pageErrorBody = 'Error loading index.html';
 
+/**
+ * Connections waiting to be accepted. The event loop accepts one per turn, so when many clients
+ * connect at once (all of them coming back after a restart) Node's default of 511 overflows, and the
+ * connections beyond it are retried by the clients' systems seconds later or reset. The system caps
+ * it at its own limit (somaxconn).
+ */
+const ACCEPT_BACKLOG = 4096;
+
 /** An ack callback is never relayed: it belongs to the sender's connection alone. */
 function relayable(payload: unknown): unknown {
   return typeof payload === 'function' ? undefined : payload;
@@ -113,7 +121,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   try {
     await new Promise<void>((resolve, reject) => {
       httpServer.once('error', reject);
-      httpServer.listen(options.port, options.host, () => {
+      httpServer.listen({ port: options.port, host: options.host, backlog: ACCEPT_BACKLOG }, () => {
         httpServer.off('error', reject);
         resolve();
       });

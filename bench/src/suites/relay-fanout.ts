@@ -83,8 +83,8 @@ const textFrame = (text: string): Buffer[] =>
 
 /**
  * What a careful hand-written presence server does: the same count, registry and events as the relay,
- * with the same rule for the online list (the lists falling due in one turn go out once, as the last),
- * each broadcast framed once, and events as JSON arrays `[name, payload]`.
+ * with the same rule for the count and the online list (those falling due in one turn go out once, as
+ * the last), each broadcast framed once, and events as JSON arrays `[name, payload]`.
  */
 async function startBareServer(): Promise<Target> {
   const httpServer = createServer();
@@ -98,6 +98,18 @@ async function startBareServer(): Promise<Target> {
     for (const client of wss.clients) {
       if (client.readyState === WebSocket.OPEN && !except?.has(client)) sendFrame(client, frame);
     }
+  };
+
+  let countPending = false;
+  let dueCount = 0;
+  const publishCount = () => {
+    dueCount = idOf.size;
+    if (countPending) return;
+    countPending = true;
+    setImmediate(() => {
+      countPending = false;
+      broadcast('clients', dueCount);
+    });
   };
 
   let onlinePending = false;
@@ -117,7 +129,7 @@ async function startBareServer(): Promise<Target> {
     // 20 URL-safe characters, like the connection ids of Socket.IO.
     const id = randomBytes(15).toString('base64url');
     idOf.set(socket, id);
-    broadcast('clients', idOf.size);
+    publishCount();
     if (onlinePending) connectedSinceDue.add(socket);
 
     socket.on('message', (bytes: Buffer) => {
@@ -141,7 +153,8 @@ async function startBareServer(): Promise<Target> {
       publishOnline();
     });
   });
-  await new Promise<void>((ready) => httpServer.listen(0, '127.0.0.1', ready));
+  // the relay's accept queue, so a burst of connections meets the same queue on both sides
+  await new Promise<void>((ready) => httpServer.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, ready));
   const { port } = httpServer.address() as AddressInfo;
   return {
     kind: 'bare',
