@@ -37,7 +37,9 @@ function readingStatement(statement: BetterSqlite3.Statement): KeptStatement {
 }
 
 function keptStatement(statement: BetterSqlite3.Statement): KeptStatement {
-  return statement.reader ? readingStatement(statement) : (statement as unknown as KeptStatement);
+  // a literal key "__proto__" would set the prototype instead of a field
+  const literalKeys = statement.reader && statement.columns().every((column) => column.name !== '__proto__');
+  return literalKeys ? readingStatement(statement) : (statement as unknown as KeptStatement);
 }
 
 /**
