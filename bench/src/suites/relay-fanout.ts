@@ -1,5 +1,6 @@
 // The presence relay against a bare `ws` server doing the same work, measured side by side on loopback:
-// 1,000 clients connecting (every connection sends the count to all), the 1,000 registering at once
+// 1,000 clients connecting (printed only: a server accepts one connection per turn of its event loop,
+// so nearly every connection sends its own count to all), the 1,000 registering at once
 // (`ratio relay-join`, until every client has the whole online list), then a fan-out of `message`
 // events to all of them (`ratio relay-fanout`). Both ratios are ours over the baseline's rate.
 import { randomBytes } from 'node:crypto';
