@@ -207,6 +207,9 @@ async function main(): Promise<void> {
     if (on.allRows) line('warm-cache start to set rows', ms(on.rows), '-', true);
     line('warm-cache start to the first screen', ms(on.shell), '-', true);
     if (!on.allRows) throw new Error('the warm-cache start showed no set rows');
+    console.log(
+      'offline-start: the offline start over the warm-cache start, lower is better; target: the offline set list in under 1 s',
+    );
     if (off.allRows) printRatio('offline-start', off.rows / on.rows);
     else console.log('no ratio offline-start: the offline start never showed the set list');
   } finally {
