@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword, shownAlert, shownDialog, shownScreen } from './support/fixtures';
+import {
+  test,
+  expect,
+  signIn,
+  demoPassword,
+  shownScreen,
+  screenAt,
+  dialogShown,
+  alertShown,
+} from './support/fixtures';
 import { FACEBOOK_STANDIN_PROFILE, FACEBOOK_STANDIN_TOKEN } from './support/social-standin';
 
 const PASSWORD = 'paper-trees-42';
@@ -37,7 +46,7 @@ async function activationLink(to: string): Promise<string> {
 }
 
 async function closeAlert(page: Page, message: string | RegExp) {
-  const alert = shownAlert(page);
+  const alert = await alertShown(page);
   await expect(alert).toContainText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
@@ -49,12 +58,12 @@ const title = (page: Page, text: string) => shownScreen(page).locator('ion-title
 async function signInTo(page: Page, username: string, address: string) {
   await page.goto('/');
   await shownScreen(page).getByRole('button', { name: 'Login with Username' }).click();
-  await page.waitForURL('**/login-username');
+  await screenAt(page, '**/login-username');
   const screen = shownScreen(page);
   await screen.getByPlaceholder('Enter your Username').fill(username);
   await screen.getByPlaceholder('Enter your Password').fill(demoPassword());
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(address);
+  await screenAt(page, address);
 }
 
 test.describe('accounts', () => {
@@ -63,7 +72,7 @@ test.describe('accounts', () => {
     const email = `${username}@example.test`;
     await page.goto('/');
     await shownScreen(page).getByRole('button', { name: 'Sign Up with Username' }).click();
-    await page.waitForURL('**/login-signup');
+    await screenAt(page, '**/login-signup');
     await expect(title(page, 'Sign Up')).toBeVisible();
 
     const screen = shownScreen(page).and(page.locator('.login-signup-screen'));
@@ -74,7 +83,7 @@ test.describe('accounts', () => {
     await screen.getByPlaceholder('Enter your Password').fill(PASSWORD);
     await screen.getByRole('button', { name: 'Sign Up!' }).click();
     await closeAlert(page, `We sent an activation link to ${email}`);
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
 
     const link = await activationLink(email);
     await page.goto(link);
@@ -96,19 +105,19 @@ test.describe('accounts', () => {
     await closeAlert(page, 'Email is same as your account email!');
 
     await screen.getByRole('button', { name: 'Clear Login' }).click();
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
     const login = shownScreen(page).getByRole('button', { name: 'Login with Username' });
     await expect(login).toBeVisible();
     // the stored sign-in is gone: the user-name screen asks again
     await login.click();
-    await page.waitForURL('**/login-username');
+    await screenAt(page, '**/login-username');
     await expect(shownScreen(page).getByPlaceholder('Enter your Username')).toHaveValue('');
   });
 
   test('a closed account can write to the service through "Contact Us"', async ({ page }) => {
     await signInTo(page, 'banned', '**/account-unavailable');
     await shownScreen(page).getByRole('button', { name: 'Contact Us' }).click();
-    const dialog = shownDialog(page, 'contact-modal');
+    const dialog = await dialogShown(page, 'contact-modal');
     await expect(dialog.getByText('Contact Us', { exact: true })).toBeVisible();
     await dialog.getByPlaceholder('Your comments').fill('Please look at my account again.');
     await dialog.getByRole('button', { name: 'Submit' }).click();
@@ -155,7 +164,7 @@ test.describe('accounts', () => {
       active: 'Active',
     });
     expect(graphCalls[0]).toContain(`access_token=${FACEBOOK_STANDIN_TOKEN}`);
-    await page.waitForURL('**/app/sets');
+    await screenAt(page, '**/app/sets');
     expect(await page.evaluate(() => localStorage.getItem('fbtoken'))).toBe(FACEBOOK_STANDIN_TOKEN);
   });
 });

@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ankiPackage } from '../../server/test/import-anki-support';
-import { test, expect, frameTitle, shownAlert, shownFrame, shownScreen, signIn } from './support/fixtures';
+import {
+  test,
+  expect,
+  frameTitle,
+  shownFrame,
+  shownScreen,
+  signIn,
+  screenAt,
+  dialogShown,
+  alertShown,
+} from './support/fixtures';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
@@ -25,7 +35,7 @@ async function pick(page: Page, select: string, name: string): Promise<void> {
 }
 
 async function closeAlert(page: Page, title: string, text: RegExp | string): Promise<void> {
-  const alert = shownAlert(page);
+  const alert = await alertShown(page);
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toContainText(text);
   await alert.locator('button').last().click();
@@ -78,12 +88,12 @@ test('pick an Anki package, see its preview, import it and play the new cards wi
 
   await openRightMenuRow(page, 'Manage Sets');
   await screen.locator('.setdetail').filter({ hasText: setName }).click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   await expect(screen.getByText('Flashcards: 6', { exact: true })).toBeVisible();
   await screen.locator('.study-options-row').click();
   await screen.locator('ion-toggle').filter({ hasText: 'Sort In Order' }).click();
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
-  const play = page.locator('ion-modal.setplay-modal.show-modal');
+  const play = await dialogShown(page, 'setplay-modal');
   const photo = play.locator('.card-photo').first();
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);

@@ -1,6 +1,17 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, frameTitle, shownAlert, shownFrame, shownScreen, signIn } from './support/fixtures';
+import {
+  test,
+  expect,
+  frameTitle,
+  shownAlert,
+  shownFrame,
+  shownScreen,
+  signIn,
+  screenAt,
+  dialogShown,
+  alertShown,
+} from './support/fixtures';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
@@ -13,7 +24,7 @@ async function openRightMenuRow(page: Page, title: string): Promise<void> {
 
 /** Presses the alert's button after checking its title and text. */
 async function closeAlert(page: Page, title: string, text: RegExp | string): Promise<void> {
-  const alert = shownAlert(page);
+  const alert = await alertShown(page);
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-message')).toContainText(text);
   await alert.locator('button').last().click();
@@ -32,7 +43,7 @@ async function pick(page: Page, select: string, name: string): Promise<void> {
 async function openOwnSet(page: Page, setName: string): Promise<void> {
   await openRightMenuRow(page, 'Manage Sets');
   await shownScreen(page).locator('.setdetail').filter({ hasText: setName }).click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   await expect(shownScreen(page).getByText(setName, { exact: true }).first()).toBeVisible();
 }
 
@@ -52,7 +63,7 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   // let a friend group help: the shared selection dialog ticks it and the picker sums it up
   await screen.locator('ion-toggle.friends-access').click();
   await screen.locator('.group-picker').click();
-  const dialog = page.locator('ion-modal.setting-selections.show-modal');
+  const dialog = await dialogShown(page, 'setting-selections');
   await expect(dialog.locator('ion-title')).toHaveText('Select Friend Groups');
   await dialog.locator('ion-checkbox').filter({ hasText: 'Study Buddies' }).click();
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
@@ -80,9 +91,9 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await screen.getByRole('button', { name: 'Update', exact: true }).click();
   await closeAlert(page, 'Update', 'Your flashcard set has been updated.');
   await shownFrame(page).locator('.frame-back').click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   await screen.getByRole('button', { name: 'Add Card', exact: true }).click();
-  await page.waitForURL(/\/app\/add-card\/\d+$/);
+  await screenAt(page, /\/app\/add-card\/\d+$/);
   await expect(screen.locator('.set-picker .select-text')).toHaveText(setName);
   const photoChooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Take or Choose Photo', exact: true }).first().click();
@@ -118,7 +129,7 @@ test('create a set, add a card with a photo, import cards and play the set', asy
   await screen.locator('.study-options-row').click();
   await screen.locator('ion-toggle').filter({ hasText: 'Sort In Order' }).click();
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
-  const play = page.locator('ion-modal.setplay-modal.show-modal');
+  const play = await dialogShown(page, 'setplay-modal');
   const photo = play.locator('.card-photo').first();
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, signIn, demoPassword, shownAlert, shownScreen } from './support/fixtures';
+import { test, expect, signIn, demoPassword, shownAlert, shownScreen, screenAt } from './support/fixtures';
 
 /** A PNG of one colour, made here so each upload has bytes of its own. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -87,7 +87,7 @@ async function openInApp(page: Page, path: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(to);
   }, path);
-  await page.waitForURL(`**${path}`);
+  await screenAt(page, `**${path}`);
 }
 
 /** A dialog on show (dialogs are shown above every screen), by its class and title. */

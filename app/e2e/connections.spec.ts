@@ -9,6 +9,8 @@ import {
   api,
   signedInPage,
   type Login,
+  screenAt,
+  dialogShown,
 } from './support/fixtures';
 
 /**
@@ -59,7 +61,7 @@ async function openInApp(page: Page, path: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(to);
   }, path);
-  await page.waitForURL(`**${path}`);
+  await screenAt(page, `**${path}`);
 }
 
 async function closeAlert(page: Page, message: string): Promise<void> {
@@ -120,7 +122,7 @@ test('a friend put into a group opens the private set shared with the group, unt
     // a new group, and the new friend in it
     const groups = screen.locator('ion-list.list-groups');
     await groups.getByRole('button', { name: 'Group', exact: true }).click();
-    const groupDialog = a.locator('ion-modal.edit-group.show-modal');
+    const groupDialog = await dialogShown(a, 'edit-group');
     await expect(groupDialog.locator('ion-title')).toHaveText('Add Group');
     await groupDialog.getByRole('textbox', { name: 'Group Name' }).fill(groupName);
     await groupDialog.getByRole('button', { name: 'Add', exact: true }).click();
@@ -156,12 +158,12 @@ test('a friend put into a group opens the private set shared with the group, unt
 
     // the main member takes the friend out of the group on the group screen
     await a.goBack();
-    await a.waitForURL('**/app/connections');
+    await screenAt(a, '**/app/connections');
     await connectionsScreen(a)
       .locator('ion-list.list-groups')
       .getByRole('button', { name: `Open group ${groupName}`, exact: true })
       .click();
-    await a.waitForURL(/\/app\/group\/\d+$/);
+    await screenAt(a, /\/app\/group\/\d+$/);
     await expect(frameTitle(a)).toHaveText(groupName);
     const groupScreen = shownScreen(a).locator('ion-content.group-screen');
     const member = rowOf(groupScreen, OTHER);
@@ -173,7 +175,7 @@ test('a friend put into a group opens the private set shared with the group, unt
 
     // and the friend can no longer open the set
     await b.goBack();
-    await b.waitForURL('**/app/sets');
+    await screenAt(b, '**/app/sets');
     await openInApp(b, `/app/set/${set.setid}`);
     await expect(
       shownScreen(b).getByRole('alert').getByText('This set is private.', { exact: true }),

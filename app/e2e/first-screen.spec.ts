@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, shownScreen, test } from './support/fixtures';
+import { expect, shownScreen, test, screenAt } from './support/fixtures';
 
 /** every screen and dialog layout of the app, by the name its chunk is built under */
 const templates = path.resolve(import.meta.dirname, '..', 'src', 'templates');
@@ -35,6 +35,6 @@ test('the login screen loads the code of no screen it does not show', async ({ p
 
   // a touch on "Login with Username" starts loading the screen it leads to
   await shownScreen(page).getByRole('button', { name: 'Login with Username' }).click();
-  await page.waitForURL('**/login-username');
+  await screenAt(page, '**/login-username');
   expect(loaded).toContain('login-username');
 });

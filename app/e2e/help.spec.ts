@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './support/fixtures';
+import { test, expect, signIn, screenAt } from './support/fixtures';
 
 /** The information page shown, by its page name; retained screens are left out. */
 const infoPage = (page: Page, name: string) =>
@@ -11,7 +11,7 @@ test.describe('help and information pages', () => {
     const requested = page.waitForRequest((r) => r.url().endsWith('/help.php?action=tos'));
     await page.getByRole('link', { name: 'Terms Of Service', exact: true }).click();
     expect((await requested).method()).toBe('GET');
-    await page.waitForURL('**/login-tos');
+    await screenAt(page, '**/login-tos');
     const screen = page.locator('.login-tos-screen');
     await expect(screen.locator('ion-title')).toHaveText('Terms of Service');
     await expect(
@@ -20,7 +20,7 @@ test.describe('help and information pages', () => {
     await expect(infoPage(page, 'tos').getByRole('heading', { name: '1. Your account' })).toBeVisible();
 
     await screen.getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
     await expect(page.getByRole('button', { name: 'Login with Username' })).toBeVisible();
   });
 
@@ -31,7 +31,7 @@ test.describe('help and information pages', () => {
       .locator('ion-menu[menu-id="frame-right"] .side-menu-row')
       .filter({ has: page.getByText('Help', { exact: true }) })
       .click();
-    await page.waitForURL('**/app/help');
+    await screenAt(page, '**/app/help');
     await expect(page.locator('.frame-title')).toHaveText('Help');
     const help = page.locator('.help-screen').locator('visible=true');
     await expect(help.locator('ion-item')).toHaveText([
@@ -45,7 +45,7 @@ test.describe('help and information pages', () => {
     await expect(help.getByRole('button', { name: 'Contact Us' })).toBeVisible();
 
     await help.locator('ion-item').filter({ hasText: 'FAQ' }).click();
-    await page.waitForURL('**/app/faq');
+    await screenAt(page, '**/app/faq');
     await expect(page.locator('.frame-title')).toHaveText('FAQ');
     const faq = infoPage(page, 'faq');
     await expect(faq.getByRole('heading', { name: 'Frequently Asked Questions', level: 2 })).toBeVisible();

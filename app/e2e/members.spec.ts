@@ -8,6 +8,8 @@ import {
   api,
   signedInPage,
   type Login,
+  screenAt,
+  dialogShown,
 } from './support/fixtures';
 
 /**
@@ -48,7 +50,7 @@ async function openInApp(page: Page, path: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(to);
   }, path);
-  await page.waitForURL(`**${path}`);
+  await screenAt(page, `**${path}`);
 }
 
 async function closeAlert(page: Page, message: string): Promise<void> {
@@ -99,7 +101,7 @@ test('two members befriend from a comment, and a privacy setting and a new photo
   await openInApp(a, `/app/set/${set.setid}`);
   const review = shownScreen(a).locator('.reviewdetail').filter({ hasText: comment });
   await review.locator('.review-author').click();
-  await a.waitForURL(`**/app/profile/${other.id}`);
+  await screenAt(a, `**/app/profile/${other.id}`);
   const theirs = profileScreen(a);
   await theirs.getByRole('button', { name: 'Fan', exact: true }).click();
   await closeAlert(a, `You are now a fan of ${OTHER}.`);
@@ -124,7 +126,7 @@ test('two members befriend from a comment, and a privacy setting and a new photo
   await edit.getByRole('button', { name: 'Update', exact: true }).click();
   await closeAlert(a, 'Your profile is updated.');
   await edit.getByRole('button', { name: /^(Add|Change) Photo$/ }).click();
-  const upload = a.locator('ion-modal.upload-dialog.show-modal');
+  const upload = await dialogShown(a, 'upload-dialog');
   await upload.getByRole('button', { name: 'Take or Choose Photo', exact: true }).click();
   const chooser = a.waitForEvent('filechooser');
   await shownAlert(a).getByRole('button', { name: 'Library', exact: true }).click();

@@ -4,12 +4,13 @@ import {
   expect,
   frameTitle,
   shownAlert,
-  shownDialog,
   shownFrame,
   shownScreen,
   login,
   api,
   signedInPage,
+  screenAt,
+  dialogShown,
 } from './support/fixtures';
 
 /**
@@ -28,7 +29,7 @@ async function openInApp(page: Page, path: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(to);
   }, path);
-  await page.waitForURL(`**${path}`);
+  await screenAt(page, `**${path}`);
 }
 
 async function closeAlert(page: Page, message: string): Promise<void> {
@@ -66,7 +67,7 @@ test('a message from the profile is read, starred and answered, and a new commen
   const a = await signedInPage(browser, MAIN);
   await openInApp(a, `/app/profile/${friend.id}`);
   await shownScreen(a).locator('ion-content.profile-screen').getByRole('button', { name: 'Email' }).click();
-  const dialog = shownDialog(a, 'send-message');
+  const dialog = await dialogShown(a, 'send-message');
   await dialog.locator('ion-input input').fill(subject);
   await dialog.locator('ion-textarea textarea').fill('Shall we swap sets?\nI have <b>bones</b>.');
   await dialog.getByRole('button', { name: 'Send', exact: true }).click();
@@ -78,7 +79,7 @@ test('a message from the profile is read, starred and answered, and a new commen
   expect(counts.inboxCount).toBeGreaterThan(0);
   await expect(rightRow(b, 'Mailbox').locator('ion-badge')).toHaveText(String(counts.inboxCount));
   await rightRow(b, 'Mailbox').click();
-  await b.waitForURL('**/app/mailInbox');
+  await screenAt(b, '**/app/mailInbox');
   await expect(frameTitle(b)).toHaveText('Mail Inbox');
   const row = mailRow(b, subject);
   await expect(row).toHaveClass(/mailbox-unread/);
@@ -99,7 +100,7 @@ test('a message from the profile is read, starred and answered, and a new commen
   expect(demoCounts.inboxCount).toBeGreaterThan(0);
   await expect(rightRow(a, 'Mailbox').locator('ion-badge')).toHaveText(String(demoCounts.inboxCount));
   await rightRow(a, 'Mailbox').click();
-  await a.waitForURL('**/app/mailInbox');
+  await screenAt(a, '**/app/mailInbox');
   const answer = mailRow(a, `Re: ${subject}`);
   await expect(answer).toHaveClass(/mailbox-unread/);
   await expect(answer.locator('.mailbox-name')).toHaveText(FRIEND);
@@ -122,7 +123,7 @@ test('a message from the profile is read, starred and answered, and a new commen
   const news = await openSettingsMenu(a);
   expect(news.commentCount).toBeGreaterThan(0);
   await rightRow(a, 'Notifications').click();
-  await a.waitForURL('**/app/notifications/1');
+  await screenAt(a, '**/app/notifications/1');
   await expect(frameTitle(a)).toHaveText('New Comments');
   // the menu's kind 0 gave its place to kind 1: nothing to go back to
   await expect(shownFrame(a).locator('.frame-back')).toHaveCount(0);
@@ -130,5 +131,5 @@ test('a message from the profile is read, starred and answered, and a new commen
   await expect(entry.locator('.notice-name')).toHaveText(FRIEND);
   await expect(shownScreen(a).locator('.footer-tab-active')).toHaveText('Comments');
   await entry.locator('.notice-set').click();
-  await a.waitForURL(`**/app/set/${setid}`);
+  await screenAt(a, `**/app/set/${setid}`);
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, demoPassword, shownDialog, shownScreen, signIn } from './support/fixtures';
+import { test, expect, demoPassword, shownDialog, shownScreen, signIn, screenAt } from './support/fixtures';
 
 const setScreen = (page: Page) => shownScreen(page).locator('ion-content.set-screen');
 const playDialog = (page: Page) => shownDialog(page, 'setplay-modal');
@@ -63,7 +63,7 @@ async function openInApp(page: Page, to: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(address);
   }, to);
-  await page.waitForURL(`**${to}`);
+  await screenAt(page, `**${to}`);
 }
 
 /** The question of the card the play dialog shows. */

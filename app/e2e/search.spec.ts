@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, frameTitle, shownDialog, shownScreen } from './support/fixtures';
+import { test, expect, signIn, frameTitle, shownScreen, screenAt, dialogShown } from './support/fixtures';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   const menu = page.locator('ion-menu[menu-id="frame-left"]');
@@ -20,14 +20,14 @@ test.describe('search', () => {
   }) => {
     await signIn(page);
     await openMenuEntry(page, 'Search Flashcards');
-    await page.waitForURL('**/app/search');
+    await screenAt(page, '**/app/search');
     await expect(frameTitle(page)).toHaveText('Adv. Search');
     const screen = shownScreen(page);
 
     await field(page, 'Search for').fill('capital');
     await screen.locator('ion-checkbox').filter({ hasText: 'Name' }).first().click();
     await screen.locator('.category-picker').click();
-    const dialog = shownDialog(page, 'setting-selections');
+    const dialog = await dialogShown(page, 'setting-selections');
     await expect(dialog.getByText('Select Categories', { exact: true })).toBeVisible();
     await dialog.locator('ion-checkbox').filter({ hasText: 'Social Science' }).click();
     await dialog.locator('ion-checkbox').filter({ hasText: 'Other' }).click();
@@ -49,10 +49,10 @@ test.describe('search', () => {
     await page.screenshot({ path: test.info().outputPath('search-results.png') });
 
     await rows.filter({ hasText: 'Capitals of the World' }).first().click();
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     await expect(shownScreen(page).getByText('Capitals of the World').first()).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.waitForURL('**/app/search');
+    await screenAt(page, '**/app/search');
     await expect(frameTitle(page)).toHaveText('Adv. Search');
     await expect(shownScreen(page).locator('.setdetail .set-name')).toHaveText(names);
   });
@@ -60,7 +60,7 @@ test.describe('search', () => {
   test("search members by school and open a profile from a row's picture", async ({ page }) => {
     await signIn(page);
     await openMenuEntry(page, 'Search Members');
-    await page.waitForURL('**/app/search-members');
+    await screenAt(page, '**/app/search-members');
     await expect(frameTitle(page)).toHaveText('Search Members');
     const screen = shownScreen(page);
     await field(page, 'School').fill('Lincoln High');
@@ -72,7 +72,7 @@ test.describe('search', () => {
     await row.getByRole('heading', { name: 'histbuff' }).click();
     await expect(page).toHaveURL(/\/app\/search-members$/);
     await row.getByRole('button', { name: 'Profile of histbuff', exact: true }).click();
-    await page.waitForURL('**/app/profile/*');
+    await screenAt(page, '**/app/profile/*');
     await expect(frameTitle(page)).toHaveText('histbuff');
     await expect(shownScreen(page).getByText('Lincoln High School').first()).toBeVisible();
   });

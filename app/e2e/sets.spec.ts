@@ -6,8 +6,9 @@ import {
   demoPassword,
   frameTitle,
   shownAlert,
-  shownDialog,
   shownScreen,
+  screenAt,
+  dialogShown,
 } from './support/fixtures';
 
 const OTHER = 17;
@@ -98,7 +99,7 @@ test.describe('sets', () => {
     await signIn(page);
     const firstPage = setsPage(page, 1);
     await openMenuEntry(page, 'Other');
-    await page.waitForURL(`**/app/other/${OTHER}`);
+    await screenAt(page, `**/app/other/${OTHER}`);
     const page1 = await (await firstPage).json();
     expect(page1.sets.length).toBeGreaterThanOrEqual(20);
     await expect(frameTitle(page)).toHaveText('Other');
@@ -154,7 +155,7 @@ test.describe('sets', () => {
     expect(welcomed.success, JSON.stringify(welcomed)).toBeTruthy();
     const setLoaded = page.waitForResponse((r) => r.url().endsWith('/set.php'));
     await seeded.click();
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     const record = await (await setLoaded).json();
     const set = shownSet(page);
     await expect(set.locator('.set-name')).toHaveText(record.setname);
@@ -162,7 +163,7 @@ test.describe('sets', () => {
 
     // a rated comment
     await set.getByRole('button', { name: 'Add Comment', exact: true }).click();
-    const dialog = shownDialog(page, 'addreview');
+    const dialog = await dialogShown(page, 'addreview');
     await expect(dialog.getByText('Add Comment')).toBeVisible();
     if (await dialog.locator('.rating-star').count()) await dialog.locator('.rating-star').nth(3).click();
     await dialog.locator('ion-input input').fill('Good set');
@@ -223,7 +224,7 @@ test.describe('sets', () => {
 
     await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
     await page.locator('ion-menu[menu-id="frame-right"] .side-menu-row', { hasText: 'Logout' }).click();
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
   });
 
   test('"Go" in the set screen\'s search bar opens the category list filtered, also the list just left', async ({
@@ -232,17 +233,17 @@ test.describe('sets', () => {
     await signIn(page);
     const firstPage = setsPage(page, 1);
     await openMenuEntry(page, 'Other');
-    await page.waitForURL(`**/app/other/${OTHER}`);
+    await screenAt(page, `**/app/other/${OTHER}`);
     await firstPage;
     await lasting(shownList(page)).first().click();
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
 
     const wanted = `Paging Sample ${round} 07`;
     const set = shownSet(page);
     await set.getByPlaceholder('Search Sets').fill(wanted);
     const filtered = setsPage(page, 1);
     await set.locator('.search-row').getByRole('button', { name: 'Go', exact: true }).click();
-    await page.waitForURL(`**/app/other/${OTHER}`);
+    await screenAt(page, `**/app/other/${OTHER}`);
     const sent = (await filtered).request().postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({ cat: String(OTHER), search: wanted, sort: 'added_date' });
     const items = shownList(page).locator('.setdetail');
@@ -276,17 +277,17 @@ test.describe('sets', () => {
     const firstPage = setsPage(page, 1);
     await page.getByRole('button', { name: 'Settings menu', exact: true }).click();
     await page.locator('ion-menu[menu-id="frame-right"] .side-menu-row', { hasText: 'Manage Sets' }).click();
-    await page.waitForURL('**/app/my-sets/-2');
+    await screenAt(page, '**/app/my-sets/-2');
     await firstPage;
     const item = shownList(page).locator('.setdetail').filter({ hasText: name });
     await item.click();
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     await shownSet(page).getByRole('button', { name: 'Delete', exact: true }).click();
     const confirm = alertWith(page, 'Confirm delete');
     await expect(confirm).toContainText('Are you sure you want to delete this set?');
     const reloaded = setsPage(page, 1);
     await confirm.getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL('**/app/my-sets/-2');
+    await screenAt(page, '**/app/my-sets/-2');
     await reloaded;
     await alertWith(page, 'Your set has been deleted.').getByRole('button', { name: 'OK' }).click();
     await expect(shownList(page).locator('.setdetail').first()).toBeVisible();
@@ -340,7 +341,7 @@ test.describe('sets', () => {
       ] as const) {
         const refused = page.waitForResponse((r) => r.url().endsWith('/set.php'));
         await openAddress(page, `/app/set/${setId}`);
-        await page.waitForURL(`**/app/set/${setId}`);
+        await screenAt(page, `**/app/set/${setId}`);
         expect(await (await refused).json()).toMatchObject({ success: 0, message });
         const set = shownSet(page);
         await expect(set.getByRole('alert').getByText(message, { exact: true })).toBeVisible();
@@ -348,7 +349,7 @@ test.describe('sets', () => {
         await expect(set.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
         await page.screenshot({ path: test.info().outputPath(`set-refused-${setId}.png`) });
         await set.getByRole('button', { name: 'Back to Flashcards', exact: true }).click();
-        await page.waitForURL('**/app/sets');
+        await screenAt(page, '**/app/sets');
         await expect(shownList(page).locator('.setdetail').first()).toBeVisible();
       }
     } finally {
@@ -375,10 +376,10 @@ test.describe('sets', () => {
 
     await signIn(page);
     await lasting(shownList(page)).first().click();
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     const set = shownSet(page);
     await set.getByRole('button', { name: 'Add Comment', exact: true }).click();
-    const dialog = shownDialog(page, 'addreview');
+    const dialog = await dialogShown(page, 'addreview');
     await dialog.locator('ion-input input').fill('Markup check');
     await dialog.locator('ion-textarea textarea').fill(markup);
     const posted = page.waitForResponse((r) => r.url().endsWith('/addreview.php'));

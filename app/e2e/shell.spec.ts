@@ -8,6 +8,7 @@ import {
   shownAlert,
   shownFrame,
   shownScreen,
+  screenAt,
 } from './support/fixtures';
 
 const menu = (page: Page, side: 'left' | 'right') =>
@@ -37,9 +38,9 @@ async function openMenu(page: Page, which: 'Menu' | 'Settings menu') {
 async function openFirstSet(page: Page): Promise<string> {
   await shownFrame(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await leftRow(page, 'Art').click();
-  await page.waitForURL('**/app/art/9');
+  await screenAt(page, '**/app/art/9');
   await shownScreen(page).locator('.setdetail').first().click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   await expect(shownScreen(page).locator('.set-block')).toBeVisible();
   return new URL(page.url()).pathname;
 }
@@ -114,28 +115,28 @@ test.describe('app shell', () => {
     else await expect(frameCount(page)).toHaveCount(0);
 
     await rightRow(page, 'Logout').click();
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
     await expect(loginButton(page)).toBeVisible();
 
     // a new sign-in in the same run builds the frame anew, and finds nothing typed by the last member
     await loginButton(page).click();
-    await page.waitForURL('**/login-username');
+    await screenAt(page, '**/login-username');
     const again = shownScreen(page);
     await expect(again.getByPlaceholder('Enter your Username')).toHaveValue('');
     await expect(again.getByPlaceholder('Enter your Password')).toHaveValue('');
     await again.getByPlaceholder('Enter your Username').fill('demo');
     await again.getByPlaceholder('Enter your Password').fill(demoPassword());
     await again.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL('**/app/sets');
+    await screenAt(page, '**/app/sets');
     await expect(frameTitle(page)).toHaveText('Flashcards');
     await expect(frameBack(page)).toHaveCount(0);
     await openMenu(page, 'Settings menu');
     await rightRow(page, 'Logout').click();
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
 
     // the token is gone: the frame stays closed
     await page.goto('/app/sets');
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
     await expect(loginButton(page)).toBeVisible();
   });
 
@@ -171,19 +172,19 @@ test.describe('app shell', () => {
       if (r.url().endsWith('/loginuser.php')) signIns.push(r.url());
     });
     await page.goto('/login');
-    await page.waitForURL('**/login');
+    await screenAt(page, '**/login');
     await expect(loginButton(page)).toBeVisible();
     expect(signIns).toEqual([]);
 
     // a new tab is a new run: only the remembered token is left to sign in with
     const fresh = await context.newPage();
     await fresh.goto('/');
-    await fresh.waitForURL('**/login');
+    await screenAt(fresh, '**/login');
     expect(await fresh.evaluate(() => sessionStorage.getItem('token'))).toBeNull();
     const sent = fresh.waitForRequest((r) => r.url().endsWith('/loginuser.php'));
     await loginButton(fresh).click();
     expect((await sent).postDataJSON()).toEqual({ token: expect.any(String) });
-    await fresh.waitForURL('**/app/sets');
+    await screenAt(fresh, '**/app/sets');
     await expect(frameTitle(fresh)).toHaveText('Flashcards');
   });
 
@@ -219,7 +220,7 @@ test.describe('app shell', () => {
       if (r.url().endsWith('/loginuser.php')) signIns.push(r.url());
     });
     await fresh.goto(address);
-    await fresh.waitForURL('**/login');
+    await screenAt(fresh, '**/login');
     await expect(loginButton(fresh)).toBeVisible();
     expect(signIns).toEqual([]);
     await stranger.close();
@@ -230,14 +231,14 @@ test.describe('app shell', () => {
     const fresh = await context.newPage();
     await fresh.goto('/login');
     await loginButton(fresh).click();
-    await fresh.waitForURL('**/login-username');
+    await screenAt(fresh, '**/login-username');
     await expect(shownScreen(fresh).getByPlaceholder('Enter your Username')).toHaveValue('');
   });
 
   test('protected and unknown addresses end on the login screen', async ({ page }) => {
     for (const address of ['/app/sets', '/no/such/page', '/app/favorites', '/app/addset', '/app']) {
       await page.goto(address);
-      await page.waitForURL('**/login');
+      await screenAt(page, '**/login');
       // one login screen once the slide has ended: the one built anew, and no other in the page
       await expect(loginButton(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
@@ -260,19 +261,19 @@ test.describe('app shell', () => {
       ['Login with Username', '**/login-username'],
     ]) {
       await shownScreen(page).getByRole('button', { name: leave }).click();
-      await page.waitForURL(address);
+      await screenAt(page, address);
       const screen = shownScreen(page);
       await expect(screen.getByPlaceholder('Enter your Username')).toBeVisible();
       await screen.getByPlaceholder('Enter your Username').fill('typed');
       await screen.getByRole('button', { name: 'Back' }).click();
-      await page.waitForURL('**/login');
+      await screenAt(page, '**/login');
       // one login screen once the slide has ended: the one built anew, and no other in the page
       await expect(loginButton(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Login with Username' })).toHaveCount(1);
     }
     // nothing typed before the login screen comes back
     await shownScreen(page).getByRole('button', { name: 'Sign Up with Username' }).click();
-    await page.waitForURL('**/login-signup');
+    await screenAt(page, '**/login-signup');
     await expect(shownScreen(page).getByPlaceholder('Enter your Username')).toHaveValue('');
     expect(errors).toEqual([]);
   });
@@ -300,13 +301,13 @@ test.describe('app shell', () => {
     const before = loads.length;
     await openMenu(page, 'Menu');
     await leftRow(page, 'Math').click();
-    await page.waitForURL('**/app/math/12');
+    await screenAt(page, '**/app/math/12');
     await expect(frameTitle(page)).toHaveText('Math');
     const afterMath = loads.length;
 
     await openMenu(page, 'Menu');
     await leftRow(page, 'Flashcards').click();
-    await page.waitForURL('**/app/sets');
+    await screenAt(page, '**/app/sets');
     await expect(frameTitle(page)).toHaveText('Flashcards');
     // the set list came back as it was left: same element, no new load
     await expect.poll(shownMark).toContain('retained');
@@ -334,7 +335,7 @@ test.describe('request layer in the browser', () => {
     await screen.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.locator('ion-loading.app-loading')).toBeVisible();
     release();
-    await page.waitForURL('**/app/sets');
+    await screenAt(page, '**/app/sets');
     await expect(page.locator('ion-loading.app-loading')).toHaveCount(0);
   });
 
@@ -357,7 +358,7 @@ test.describe('request layer in the browser', () => {
     await page.route('**/phapp/api/sets.php', (route) => route.abort('connectionrefused'));
     await openMenu(page, 'Menu');
     await leftRow(page, 'Music').click();
-    await page.waitForURL('**/app/music/13');
+    await screenAt(page, '**/app/music/13');
     const popup = shownAlert(page);
     await expect(popup.locator('.alert-title')).toHaveText('Connection error');
     await expect(popup.locator('.alert-title')).toHaveCSS('font-weight', '400');

@@ -9,6 +9,8 @@ import {
   shownFrame,
   shownScreen,
   signIn,
+  screenAt,
+  dialogShown,
 } from './support/fixtures';
 
 const setScreen = (page: Page) => shownScreen(page).locator('ion-content.set-screen');
@@ -59,7 +61,7 @@ async function openInApp(page: Page, to: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return app.config.globalProperties.$router.push(address);
   }, to);
-  await page.waitForURL(`**${to}`);
+  await screenAt(page, `**${to}`);
 }
 
 /** A screenshot at phone size and one at desktop size, kept with the test output. */
@@ -109,7 +111,7 @@ test('a card added on the add-card screen is counted and played on the set scree
   await expect(screen.locator('.study-options')).toBeHidden();
 
   await screen.getByRole('button', { name: 'Add Card', exact: true }).click();
-  await page.waitForURL(/\/app\/add-card\/\d+$/);
+  await screenAt(page, /\/app\/add-card\/\d+$/);
   const form = shownScreen(page);
   // each side's three media buttons in one row, no file names before a file is picked
   const question = form.getByRole('group', { name: 'Question media' });
@@ -133,7 +135,7 @@ test('a card added on the add-card screen is counted and played on the set scree
 
   // back on the retained set screen: the new card is counted and played, without "Refresh Stats"
   await shownFrame(page).locator('.frame-back').click();
-  await page.waitForURL(`**/app/set/${setId}`);
+  await screenAt(page, `**/app/set/${setId}`);
   await expect(setScreen(page).getByText('Flashcards: 1', { exact: true })).toBeVisible();
   await overlayGone(page);
   await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
@@ -226,7 +228,7 @@ test('the owner drags the last card to the top: one request, the order shown and
   await openInApp(page, `/app/set/${setId}`);
   await overlayGone(page);
   await setScreen(page).getByRole('button', { name: 'Edit Order', exact: true }).click();
-  const order = shownDialog(page, 'cardorder-modal');
+  const order = await dialogShown(page, 'cardorder-modal');
   const blocks = order.getByTestId('order-card');
   await expect(blocks).toHaveCount(4);
   await overlayGone(page);

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page, Response } from '@playwright/test';
-import { test, expect, shownAlert, shownDialog, shownFrame, shownScreen, signIn } from './support/fixtures';
+import {
+  test,
+  expect,
+  shownAlert,
+  shownDialog,
+  shownFrame,
+  shownScreen,
+  signIn,
+  screenAt,
+  dialogShown,
+} from './support/fixtures';
 
 /** the screen shown, by its own class: the set list, a set, or the mixed stack */
 const setList = (page: Page) => shownScreen(page).locator('ion-content.set-list');
@@ -112,7 +122,7 @@ test.describe('studying', () => {
     await signIn(page);
     const firstLoad = page.waitForResponse((r) => r.url().endsWith('/set.php'));
     await openFlagSet(page);
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     const before = await knowItCount(await firstLoad);
     // the options fold into one row under Play; the owner's panel has the set screen's "Max #" label
     await setScreen(page).locator('.study-options-row').click();
@@ -183,17 +193,17 @@ test.describe('studying', () => {
     expect(await knowItCount(await reload)).toBe(before + 1);
 
     await shownFrame(page).locator('.frame-back').click();
-    await page.waitForURL('**/app/sets');
+    await screenAt(page, '**/app/sets');
     await expect(setList(page).getByText('Flags of the World', { exact: true }).first()).toBeVisible();
   });
 
   test('the owner moves a card down and back up in the order dialog', async ({ page }) => {
     await signIn(page);
     await openFlagSet(page);
-    await page.waitForURL('**/app/set/*');
+    await screenAt(page, '**/app/set/*');
     await overlayGone(page);
     await setScreen(page).getByRole('button', { name: 'Edit Order', exact: true }).click();
-    const order = shownDialog(page, 'cardorder-modal');
+    const order = await dialogShown(page, 'cardorder-modal');
     const blocks = order.getByTestId('order-card');
     const button = (block: Locator, name: 'Up' | 'Down') => block.getByRole('button', { name, exact: true });
     await expect(blocks).toHaveCount(10);
@@ -227,7 +237,7 @@ test.describe('studying', () => {
       .locator('ion-menu .side-menu-row')
       .filter({ has: page.getByText('Mixed Stack', { exact: true }) })
       .click();
-    await page.waitForURL('**/app/stacks');
+    await screenAt(page, '**/app/stacks');
     await stackLoad;
     const stack = stackScreen(page);
     const rows = stack.getByTestId('stack-set');
@@ -263,7 +273,7 @@ test.describe('studying', () => {
 
     // the document view of the same stack: one block per card, each naming its own set
     await stack.getByRole('button', { name: 'View As Document', exact: true }).click();
-    const doc = shownDialog(page, 'setdoc-modal');
+    const doc = await dialogShown(page, 'setdoc-modal');
     await expect(doc.getByTestId('doc-card')).toHaveCount(cards.length);
     await overlayGone(page);
     await page.screenshot({ path: test.info().outputPath('study-doc.png') });
@@ -272,7 +282,7 @@ test.describe('studying', () => {
       cards[cards.length - 1].setname,
     );
     await doc.getByRole('button', { name: 'Play video', exact: true }).first().click();
-    const player = shownDialog(page, 'play-video-modal');
+    const player = await dialogShown(page, 'play-video-modal');
     await expect(player.getByText('Video', { exact: true })).toBeVisible();
     await expect(player.locator('iframe')).toHaveAttribute('src', /\/media\/.+\.mp4$/);
     await page.screenshot({ path: test.info().outputPath('study-video.png') });

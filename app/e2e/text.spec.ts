@@ -3,11 +3,12 @@ import {
   test,
   expect,
   frameTitle,
-  shownAlert,
-  shownDialog,
   shownFrame,
   shownScreen,
   signIn,
+  screenAt,
+  dialogShown,
+  alertShown,
 } from './support/fixtures';
 import { TEXT_SAMPLES } from '../../server/test/support/text-samples';
 
@@ -35,7 +36,7 @@ async function openRightMenuRow(page: Page, title: string): Promise<void> {
 }
 
 async function closeAlert(page: Page, title: string): Promise<void> {
-  const alert = shownAlert(page);
+  const alert = await alertShown(page);
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await alert.locator('button').last().click();
   await expect(alert).toHaveCount(0);
@@ -74,27 +75,27 @@ test('texts typed into a set, a card and a comment show as typed, and none of th
   await expect(item.locator('.set-name')).toHaveText(setName, { useInnerText: true });
   await expect(item.locator('.set-description')).toHaveText(allTyped, { useInnerText: true });
   await item.click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   const block = screen.locator('.set-block');
   await expect(block.locator('.set-name')).toHaveText(setName, { useInnerText: true });
   await expect(block.locator('.set-description')).toHaveText(allTyped, { useInnerText: true });
 
   // a card with every sample as its question
   await screen.getByRole('button', { name: 'Add Card', exact: true }).click();
-  await page.waitForURL(/\/app\/add-card\/\d+$/);
+  await screenAt(page, /\/app\/add-card\/\d+$/);
   await screen.getByPlaceholder('Type question here', { exact: true }).fill(allTyped);
   await screen.getByPlaceholder('Type answer here', { exact: true }).fill('answer');
   await screen.getByRole('button', { name: 'Add Flashcard to Set', exact: true }).click();
   await closeAlert(page, 'Update');
   await shownFrame(page).locator('.frame-back').click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
   const reloaded = page.waitForResponse((r) => r.url().endsWith('/set.php'));
   await screen.getByRole('button', { name: 'Refresh Stats', exact: true }).click();
   await reloaded;
 
   // played, the card shows the samples as typed, the formatting tags as formatting
   await screen.getByRole('button', { name: 'Play', exact: true }).click();
-  const play = page.locator('ion-modal.setplay-modal.show-modal');
+  const play = await dialogShown(page, 'setplay-modal');
   const text = play.locator('.card-text').first();
   await expect(text).toHaveText(allOnCard, { useInnerText: true });
   const elements = await text.evaluate((el) =>
@@ -105,14 +106,14 @@ test('texts typed into a set, a card and a comment show as typed, and none of th
 
   // the edit screen gives the question back as typed
   await play.getByRole('button', { name: 'Edit Flashcard', exact: true }).click();
-  await page.waitForURL(/\/app\/edit-card\/\d+$/);
+  await screenAt(page, /\/app\/edit-card\/\d+$/);
   await expect(screen.getByPlaceholder('Type question here', { exact: true })).toHaveValue(allTyped);
   await shownFrame(page).locator('.frame-back').click();
-  await page.waitForURL(/\/app\/set\/\d+$/);
+  await screenAt(page, /\/app\/set\/\d+$/);
 
   // a comment with every sample as its text, and as many as a subject holds as its subject
   await screen.getByRole('button', { name: 'Add Comment', exact: true }).click();
-  const comment = shownDialog(page, 'addreview');
+  const comment = await dialogShown(page, 'addreview');
   await comment.locator('ion-input').filter({ hasText: 'Subject' }).locator('input').fill(setName);
   await comment.getByPlaceholder('Your comments', { exact: true }).fill(allTyped);
   await comment.getByRole('button', { name: 'Post', exact: true }).click();
