@@ -160,6 +160,43 @@ describe('keeping sets on the device', () => {
   });
 });
 
+describe('keeping a kept set fresh', () => {
+  it('stores a kept set afresh when it opens online: new cards and files in, old files out, waiting ratings on top', async () => {
+    const f = member();
+    const OLD = 'https://api.test/media/old.png';
+    const NEW = 'https://api.test/media/new.png';
+    f.offlineStore.files.set(OLD, new Blob([new Uint8Array(10)]));
+    f.offlineStore.files.set(NEW, new Blob([new Uint8Array(20)]));
+    const sets = { 12: { cards: [card(12, 1, { qphoto: OLD }), card(12, 2)] } };
+    serve(f, sets);
+    const ctrl = await playSet(f, 12);
+    f.connection.goOffline();
+    ctrl.state.options.cardsort = true;
+    ctrl.state.options.nextcard = false;
+    ctrl.dialogs.setPlay();
+    await settle(f);
+    await studySessionOf(ctrl.dialogs).ratecard(0, 1);
+
+    // meanwhile the owner changed the set; the rating made offline has not gone yet
+    sets[12].cards = [
+      card(12, 1, { qphoto: NEW, cardrating: 2 }),
+      card(12, 2, { cardrating: 1 }),
+      card(12, 3),
+    ];
+    f.connection.online = true;
+    f.http.on('/ratecard.php', noAnswer());
+    await openSet(f, 12);
+    const kept = await f.offlineStore.keptSet('5', '12');
+    expect(kept?.cards.map((c) => [c.cardid, c.cardrating])).toEqual([
+      [1201, 2],
+      [1202, 0],
+      [1203, -1],
+    ]);
+    expect(Object.keys(kept!.media)).toEqual([NEW]);
+    expect([...f.offlineStore.media.keys()]).toEqual([`5|${NEW}`]);
+  });
+});
+
 describe('studying a kept set offline', () => {
   it('opens the set from the device and plays the cards chosen by the study options, photos from the device', async () => {
     const f = member();
