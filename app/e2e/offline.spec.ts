@@ -92,3 +92,42 @@ test('a played set studies offline with its photos, and the ratings made offline
     expect(rating.updated_at).toBeLessThanOrEqual(ratedUntil + 1000);
   }
 });
+
+test('"Keep offline" stores a set with its clips on the device and switching it off frees the space', async ({
+  page,
+}) => {
+  const setId = testDatabase(
+    (db) =>
+      (
+        db.prepare('select id from sets where name = ?').get('Ear Training: Notes and Chords') as {
+          id: number;
+        }
+      ).id,
+  );
+  await signIn(page, STUDENT);
+  await page.goto(`/app/set/${setId}`);
+  const keep = setScreen(page).locator('ion-toggle.keep-offline');
+  await expect(keep).toHaveJSProperty('checked', false);
+  await keep.click();
+  await expect(setScreen(page).getByText(/^Available offline · [\d.]+ (KB|MB)$/)).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(keep).toHaveJSProperty('checked', true);
+  const storedClips = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('vellumry-offline');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction('media').objectStore('media').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+  expect(await storedClips()).toBeGreaterThan(0);
+
+  await keep.click();
+  await expect(setScreen(page).getByText(/^Available offline/)).toHaveCount(0);
+  await expect.poll(storedClips).toBe(0);
+});
