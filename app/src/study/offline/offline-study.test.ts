@@ -160,6 +160,30 @@ describe('keeping sets on the device', () => {
   });
 });
 
+describe('a device whose store fails', () => {
+  it('says the set could not be stored, and a rating that cannot wait is told as not saved', async () => {
+    const f = member();
+    serve(f, { 12: { cards: [card(12, 1)] } });
+    const broken = () => Promise.reject(new Error('QuotaExceededError'));
+    f.offlineStore.putKeptSet = broken;
+    f.offlineStore.addWaiting = broken;
+    const ctrl = await openSet(f, 12);
+    await ctrl.setKeep(true);
+    expect(f.popups.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Oops!', 'This device could not store the set.'],
+    ]);
+    expect(ctrl.state.keep.on).toBe(false);
+
+    ctrl.state.options.nextcard = false;
+    ctrl.dialogs.setPlay();
+    await settle(f);
+    f.connection.goOffline();
+    await studySessionOf(ctrl.dialogs).ratecard(2, 0);
+    expect(f.popups.last).toMatchObject({ title: 'Update', message: 'Error updating rating' });
+    expect(studySessionOf(ctrl.dialogs).state.list.cards[0].cardrating).toBe(-1);
+  });
+});
+
 describe('keeping a kept set fresh', () => {
   it('stores a kept set afresh when it opens online: new cards and files in, old files out, waiting ratings on top', async () => {
     const f = member();

@@ -31,6 +31,18 @@ export interface KeepStatus {
 }
 
 type CardListReply = ReplyOf<'/getsetplay.php'>;
+
+/** what a screen hears when the device's store fails: it says so, and nothing else changes */
+const STORE_FAILED: KeepOutcome = { ok: false, message: 'This device could not store the set.' };
+
+/** The device's store may fail (no space, a private window): the screens then go on as if nothing were kept. */
+async function orElse<T>(work: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await work;
+  } catch {
+    return fallback;
+  }
+}
 type RatingValue = 0 | 1 | 2;
 
 /** Offline a category list shows the kept sets of its category, "Manage Sets" the member's own, the others all. */
@@ -90,13 +102,17 @@ export class OfflineStudy {
     if (!member || !this.available) return;
     this.releaseOnline?.();
     this.releaseOnline = this.services().platform.connection.onOnline(() => void this.sendWaiting());
-    void this.waiting.recount(member).then(() => this.sendWaiting());
+    void this.waiting
+      .recount(member)
+      .catch(() => undefined)
+      .then(() => this.sendWaiting());
   }
 
   /** Sends the waiting ratings when the device is online. */
   async sendWaiting(): Promise<void> {
     const member = this.member;
-    if (member && this.online) await this.waiting.flush(member);
+    // a store that cannot be read now is tried again at the next chance
+    if (member && this.online) await this.waiting.flush(member).catch(() => undefined);
   }
 
   /** A rating leaves the queue once the server answered; without an answer, or on a server fault, it waits. */
@@ -148,7 +164,11 @@ export class OfflineStudy {
     return (await this.store.note<KeepNotes>(member, KEEP_NOTES)) ?? emptyKeepNotes();
   }
 
-  async status(setid: string): Promise<KeepStatus> {
+  status(setid: string): Promise<KeepStatus> {
+    return orElse(this.statusNow(setid), { wanted: false, stored: false, bytes: 0 });
+  }
+
+  private async statusNow(setid: string): Promise<KeepStatus> {
     const member = this.member;
     if (!member || !this.available) return { wanted: false, stored: false, bytes: 0 };
     const [notes, stored] = await Promise.all([this.notes(member), this.store.keptSet(member, setid)]);
@@ -159,7 +179,11 @@ export class OfflineStudy {
    * Stores the set on the device afresh: its record, every card and the files they show. Kept sets
    * are stored again each time they are opened online, so what studies offline is current.
    */
-  async save(setid: string, record: SetRecord): Promise<KeepOutcome> {
+  save(setid: string, record: SetRecord): Promise<KeepOutcome> {
+    return orElse(this.saveNow(setid, record), STORE_FAILED);
+  }
+
+  private async saveNow(setid: string, record: SetRecord): Promise<KeepOutcome> {
     const member = this.member;
     if (!member || !this.available) return { ok: false, message: 'This device cannot keep sets offline.' };
     const waiting = (await this.waiting.list(member)).filter((r) => String(r.setid) === setid);
@@ -171,7 +195,11 @@ export class OfflineStudy {
    * member switched it off, and a set that dropped out of the last played is freed. Resolves
    * whether the set is to be kept.
    */
-  async notePlayed(setid: string): Promise<boolean> {
+  notePlayed(setid: string): Promise<boolean> {
+    return orElse(this.notePlayedNow(setid), false);
+  }
+
+  private async notePlayedNow(setid: string): Promise<boolean> {
     const member = this.member;
     if (!member || !this.available) return false;
     const { notes, dropped } = afterPlayed(await this.notes(member), setid);
@@ -181,10 +209,14 @@ export class OfflineStudy {
   }
 
   /** The "Keep offline" switch: on stores the set (or says why it cannot), off frees its space. */
-  async choose(setid: string, keep: boolean, record: SetRecord): Promise<KeepOutcome> {
+  choose(setid: string, keep: boolean, record: SetRecord): Promise<KeepOutcome> {
+    return orElse(this.chooseNow(setid, keep, record), STORE_FAILED);
+  }
+
+  private async chooseNow(setid: string, keep: boolean, record: SetRecord): Promise<KeepOutcome> {
     const member = this.member;
     if (!member || !this.available) return { ok: false, message: 'This device cannot keep sets offline.' };
-    const saved: KeepOutcome = keep ? await this.save(setid, record) : { ok: true, bytes: 0 };
+    const saved: KeepOutcome = keep ? await this.saveNow(setid, record) : { ok: true, bytes: 0 };
     // a set that was refused stays off, so it is not tried again on every opening
     await this.store.putNote(
       member,
@@ -196,7 +228,11 @@ export class OfflineStudy {
   }
 
   /** The kept set's record with its pictures shown from the device; undefined when it is not kept. */
-  async keptRecord(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
+  keptRecord(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
+    return orElse(this.keptRecordNow(setid), undefined);
+  }
+
+  private async keptRecordNow(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
     const kept = await this.store.keptSet(member, setid);
@@ -210,7 +246,11 @@ export class OfflineStudy {
   }
 
   /** The kept sets as list items for a set list shown offline. */
-  async keptItems(listId: string | undefined): Promise<SetListItem[]> {
+  keptItems(listId: string | undefined): Promise<SetListItem[]> {
+    return orElse(this.keptItemsNow(listId), []);
+  }
+
+  private async keptItemsNow(listId: string | undefined): Promise<SetListItem[]> {
     const member = this.member;
     if (!member || !this.available) return [];
     const kept = (await this.store.keptSets(member)).filter((s) => onList(listId, s.record, member));
@@ -227,7 +267,11 @@ export class OfflineStudy {
    * The card list for a kept set, chosen on the device by the study options as the server would
    * choose it; undefined when the set is not kept.
    */
-  async cardList(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
+  cardList(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
+    return orElse(this.cardListNow(setid, body), undefined);
+  }
+
+  private async cardListNow(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
     const kept = await this.store.keptSet(member, setid);

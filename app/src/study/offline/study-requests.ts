@@ -42,20 +42,20 @@ export async function rateCard(
   val: 0 | 1 | 2,
 ): Promise<boolean> {
   const { offline } = services;
-  if (offline.ratesLater) {
-    await offline.rateLater(setid, cardid, val);
-    return true;
-  }
+  // a rating the device could not keep is told as not saved
+  const later = () =>
+    offline.rateLater(setid, cardid, val).then(
+      () => true,
+      () => false,
+    );
+  if (offline.ratesLater) return later();
   const outcome = await directPostAsMember(services, '/ratecard.php', { setid, cardid, val });
   if (outcome.ok) {
     if (!isTrue(outcome.reply.success)) return false;
-    await offline.rated(setid, cardid, val);
+    await offline.rated(setid, cardid, val).catch(() => undefined);
     return true;
   }
   // no answer at all: the rating waits for the connection
-  if (outcome.failure === undefined && offline.available && offline.member) {
-    await offline.rateLater(setid, cardid, val);
-    return true;
-  }
+  if (outcome.failure === undefined && offline.available && offline.member) return later();
   return false;
 }
