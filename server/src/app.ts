@@ -114,8 +114,15 @@ export async function buildServer(
     installErrorHandler(app);
     // replies of 1 KB and more go compressed when the client accepts it; the built app is stored
     // compressed already. Before the static folders, so it sees their replies too. gzip at level 3:
-    // JSON shrinks within 5 % of the default level in half the time.
-    await app.register(compress, { threshold: 1024, globalDecompression: false, zlibOptions: { level: 3 } });
+    // JSON shrinks within 5 % of the default level in half the time. Replies held whole in memory
+    // up to 1 MiB (a 2,000-card list) are compressed in one call: a compression stream fed in
+    // small chunks took longer than the compressing itself.
+    await app.register(compress, {
+      threshold: 1024,
+      globalDecompression: false,
+      zlibOptions: { level: 3 },
+      syncThreshold: 1024 * 1024,
+    });
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
     // limits are set per route (sign-in); other endpoints are not limited. Counted in Redis when
     // REDIS_URL is set, so all servers of the service share them
