@@ -336,7 +336,7 @@ export class OfflineStudy {
       loading.show();
       await this.sendWaiting().finally(() => loading.hide());
     }
-    const unsent = (await this.waiting.list(member)).length;
+    const unsent = (await this.waiting.list(member).catch(() => [])).length;
     if (unsent > 0) {
       const sure = await popups.confirm({
         title: 'Confirm logout',
@@ -354,7 +354,8 @@ export class OfflineStudy {
     this.releaseOnline = undefined;
     this.services().platform.persistent.remove(OFFLINE_MEMBER_KEY);
     this.waiting.state.count = 0;
-    await this.store.clearMember(member);
+    // the sign-out goes on even when the store cannot be cleared now
+    await this.store.clearMember(member).catch(() => undefined);
   }
 }
 
