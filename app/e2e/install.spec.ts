@@ -1,4 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -107,4 +109,99 @@ test('after one visit the app starts with no connection; API replies and picture
     }
   });
   expect(apiReached).toBe(false);
+});
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** A server of its own for a copy of the built app, so the copy can become a new version. */
+async function serveCopyOfApp(): Promise<{ base: string; dist: string; close(): Promise<void> }> {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-next-dist-'));
+  fs.cpSync(path.join(repoRoot, 'app', 'dist'), dist, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumry-next-data-'));
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const free = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(free));
+    });
+  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        APP_DIST: dist,
+        DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? '',
+        LOG: '0',
+        LOGIN_RATE_PER_MINUTE: '1000',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(dist, { recursive: true, force: true });
+  };
+  for (const end = Date.now() + 60_000; Date.now() < end;) {
+    const up = await fetch(`${base}/login`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (up) return { base, dist, close };
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await close();
+  throw new Error(`the server for the copied app did not answer at ${base}`);
+}
+
+test('a new version waits until the member presses "Reload" in the frame', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const server = await serveCopyOfApp();
+  const context = await browser.newContext({ baseURL: server.base, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    await workerActive(page);
+    const notice = shownFrame(page).locator('.frame-update');
+    await expect(notice).toHaveCount(0);
+
+    // a new build: the worker's file differs (sent as it is, without the stored compressed copies)
+    const worker = path.join(server.dist, 'sw.js');
+    fs.appendFileSync(worker, '\n// the next version\n');
+    for (const stored of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(server.dist, stored), { force: true });
+
+    // the browser finds it at the next start; the running version stays until the member chooses
+    await page.reload();
+    await expect(notice).toHaveText(/^A new version is ready —\s*Reload$/);
+    await expect(shownFrame(page).locator('.set-list .setdetail').first()).toBeVisible();
+    const workers = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return {
+          waiting: Boolean(registration.waiting),
+          controlled: Boolean(navigator.serviceWorker.controller),
+        };
+      });
+    expect(await workers()).toEqual({ waiting: true, controlled: true });
+
+    const reloaded = page.waitForEvent('framenavigated');
+    await notice.getByRole('button', { name: 'Reload', exact: true }).click();
+    await reloaded;
+    await expect(shownFrame(page).getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    // the waiting version took over: none waits any more, and it runs the page
+    expect(await workers()).toEqual({ waiting: false, controlled: true });
+  } finally {
+    await context.close();
+    await server.close();
+  }
 });
