@@ -202,6 +202,8 @@ export class SetCtrl {
     else if (reply) {
       this.accept(reply);
       if (this.showsSet) void this.keepFresh();
+      // a set gone or made private is no longer the member's to study offline
+      else if (state.refusal) void services.offline.forget(state.setid);
     }
     state.refreshing = false;
     const ended = this.refreshDone;

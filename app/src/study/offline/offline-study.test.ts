@@ -46,9 +46,14 @@ const card = (setid: number, n: number, over: Record<string, unknown> = {}) => (
 });
 
 /** The server of a few sets: "/set.php" and "/getsetplay.php" by set, the due pile by `due`. */
-function serve(f: Fakes, sets: Record<number, { cards: ReturnType<typeof card>[]; due?: number[] }>) {
+function serve(
+  f: Fakes,
+  sets: Record<number, { cards: ReturnType<typeof card>[]; due?: number[]; refusal?: string }>,
+) {
   f.http.on('/set.php', (request: HttpRequest) => {
     const setid = Number((request.body as { setid: string }).setid);
+    const refusal = sets[setid]?.refusal;
+    if (refusal) return reply({ success: 0, message: refusal });
     return reply(record(setid, { setcards: sets[setid]?.cards.length ?? 0 }));
   });
   f.http.on('/setreviews.php', reply({ msg: '', total: 0, reviews: {} }));
@@ -185,6 +190,18 @@ describe('a device whose store fails', () => {
 });
 
 describe('keeping a kept set fresh', () => {
+  it('deletes the kept copy of a set the server now refuses (deleted or made private)', async () => {
+    const f = member();
+    const sets: Parameters<typeof serve>[1] = { 12: { cards: [card(12, 1)] } };
+    serve(f, sets);
+    await playSet(f, 12);
+    expect(await f.offlineStore.keptSet('5', '12')).toBeDefined();
+    sets[12].refusal = 'This set is private.';
+    const ctrl = await openSet(f, 12);
+    expect(ctrl.state.refusal).toBe('This set is private.');
+    expect(await f.offlineStore.keptSet('5', '12')).toBeUndefined();
+  });
+
   it('stores a kept set afresh when it opens online: new cards and files in, old files out, waiting ratings on top', async () => {
     const f = member();
     const OLD = 'https://api.test/media/old.png';

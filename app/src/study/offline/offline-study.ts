@@ -208,6 +208,13 @@ export class OfflineStudy {
     return keptByNotes(notes, setid);
   }
 
+  /** Deletes the set's copy from the device, if there is one. */
+  forget(setid: string): Promise<void> {
+    const member = this.member;
+    if (!member || !this.available) return Promise.resolve();
+    return orElse(this.kept.forget(member, setid), undefined);
+  }
+
   /** The "Keep offline" switch: on stores the set (or says why it cannot), off frees its space. */
   choose(setid: string, keep: boolean, record: SetRecord): Promise<KeepOutcome> {
     return orElse(this.chooseNow(setid, keep, record), STORE_FAILED);
