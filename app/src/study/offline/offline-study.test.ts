@@ -4,7 +4,8 @@ import { SetCtrl } from '../../sets/SetCtrl';
 import { SetsCtrl } from '../../sets/SetsCtrl';
 import { FrameService } from '../../shell/frame';
 import { createFakes, failure, noAnswer, reply } from '../../test-support/fakes';
-import { studySessionOf } from '../dialogs';
+import { createStudyDialogs, studySessionOf } from '../dialogs';
+import { defaultStudyOptions } from '../host';
 import { createOfflineStudy } from './offline-study';
 
 type Fakes = ReturnType<typeof createFakes>;
@@ -295,6 +296,23 @@ describe('studying a kept set offline', () => {
     expect(ctrl.state.fromDevice).toBe(false);
     // the screen itself says why there is no set
     expect(ctrl.state.refusal).toBe('You are offline, and this set is not kept on this device.');
+  });
+
+  it('the mixed stack, which is never kept, says "You are offline" for Play', async () => {
+    const f = member();
+    f.connection.goOffline();
+    const stack = createStudyDialogs(f.services, {
+      setid: '',
+      stacks: 1,
+      record: () => ({}),
+      options: defaultStudyOptions(),
+      editCard: () => undefined,
+      deleteCard: () => undefined,
+    });
+    stack.setPlay();
+    await settle(f);
+    expect(f.http.sent).toEqual([]);
+    expect(f.popups.alerts.map((a) => a.title)).toEqual(['You are offline']);
   });
 
   it('lists the kept sets of the list offline: the category, "Manage Sets" the own ones', async () => {
