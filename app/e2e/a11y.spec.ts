@@ -35,6 +35,8 @@ test('by keyboard alone: focus follows each new screen, shows on text fields and
 }) => {
   await page.goto('/');
   const login = await screenAt(page, '**/login');
+  // a screen without a title starts at its heading
+  await expect(login.getByRole('heading', { name: 'Vellumry' })).toBeFocused();
   await tabTo(page, login.getByRole('button', { name: 'Login with Username' }));
   await page.keyboard.press('Enter');
 
