@@ -58,13 +58,12 @@ export function ratedBy(memberId: number) {
     join.onRef('card_ratings.card_id', '=', 'cards.id').on('card_ratings.member_id', '=', memberId);
 }
 
-/** A card's own columns with the member's rating: a study list row before its names are added. */
+/** A card's own columns: a study list row before its names and the member's rating are added. */
 const CARD_COLUMNS = [
   'cards.id',
   'cards.set_id',
   'cards.member_id',
   'cards.position',
-  'card_ratings.rating',
   'cards.qtext',
   'cards.atext',
   'cards.qstyle',
@@ -72,23 +71,26 @@ const CARD_COLUMNS = [
   ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
 ] as const;
 
-type CardRow = Omit<StudyCard, 'set_name' | 'author' | 'member_username'>;
+type CardRow = Omit<StudyCard, 'set_name' | 'author' | 'member_username' | 'rating'>;
 
-function cardRows(db: Kysely<Database>, memberId: number) {
-  return db.selectFrom('cards').leftJoin('card_ratings', ratedBy(memberId)).select(CARD_COLUMNS);
+function cardRows(db: Kysely<Database>) {
+  return db.selectFrom('cards').select(CARD_COLUMNS);
 }
 
 const unique = (ids: number[]) => [...new Set(ids)];
 
 /**
- * Adds to each row its set's name and owner and its maker's user name, read once for the whole
- * list rather than joined onto every card (which cost more than reading the cards); a card whose
- * set or maker is gone is left out, as the joined read leaves it out.
+ * Adds to each row its set's name and owner, its maker's user name and the member's rating, read
+ * once for the whole list rather than joined onto every card (which cost more than reading the
+ * cards); a card whose set or maker is gone is left out, as the joined read leaves it out. A
+ * rating is kept under its card's set (cards never change sets), so the member's ratings of the
+ * list's sets are one read.
  */
-async function withNames(db: Kysely<Database>, rows: CardRow[]): Promise<StudyCard[]> {
+async function withNames(db: Kysely<Database>, memberId: number, rows: CardRow[]): Promise<StudyCard[]> {
   if (rows.length === 0) return [];
   const sets = new Map<number, { name: string; member_id: number }>();
   const makers = new Map<number, string>();
+  const ratings = new Map<number, number>();
   const setIds = unique(rows.map((r) => r.set_id));
   const makerIds = unique(rows.map((r) => r.member_id));
   for (let at = 0; at < setIds.length; at += ID_CHUNK) {
@@ -99,6 +101,13 @@ async function withNames(db: Kysely<Database>, rows: CardRow[]): Promise<StudyCa
       .where('id', 'in', chunk)
       .execute();
     for (const set of found) sets.set(set.id, set);
+    const rated = await db
+      .selectFrom('card_ratings')
+      .select(['card_id', 'rating'])
+      .where('member_id', '=', memberId)
+      .where('set_id', 'in', chunk)
+      .execute();
+    for (const r of rated) ratings.set(r.card_id, r.rating);
   }
   for (let at = 0; at < makerIds.length; at += ID_CHUNK) {
     const chunk = makerIds.slice(at, at + ID_CHUNK);
@@ -118,6 +127,7 @@ async function withNames(db: Kysely<Database>, rows: CardRow[]): Promise<StudyCa
     card.set_name = set.name;
     card.author = set.member_id;
     card.member_username = username;
+    card.rating = ratings.get(row.id) ?? null;
     cards.push(card);
   }
   return cards;
@@ -149,12 +159,12 @@ export async function cardsOfSets(
   memberId: number,
 ): Promise<StudyCard[]> {
   if (setIds.length === 0) return [];
-  const rows = await cardRows(db, memberId)
+  const rows = await cardRows(db)
     .where('cards.set_id', 'in', setIds)
     .orderBy('cards.position')
     .orderBy('cards.id')
     .execute();
-  return bySetOrder(await withNames(db, rows as CardRow[]), setIds);
+  return bySetOrder(await withNames(db, memberId, rows as CardRow[]), setIds);
 }
 
 /** The filters' view of the cards, in study order; texts only when a term filter needs them. */
@@ -187,12 +197,13 @@ export async function cardsById(
   const found = new Map<number, CardRow>();
   for (let at = 0; at < chosen.length; at += ID_CHUNK) {
     const ids = chosen.slice(at, at + ID_CHUNK).map((c) => c.id);
-    const rows = await cardRows(db, memberId).where('cards.id', 'in', ids).execute();
+    const rows = await cardRows(db).where('cards.id', 'in', ids).execute();
     for (const row of rows as CardRow[]) found.set(row.id, row);
   }
   // a card deleted between the two reads is left out
   return withNames(
     db,
+    memberId,
     chosen.map((c) => found.get(c.id)).filter((c): c is CardRow => c !== undefined),
   );
 }
