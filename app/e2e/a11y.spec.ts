@@ -5,6 +5,7 @@ import {
   demoPassword,
   dialogShown,
   frameTitle,
+  menuShown,
   screenAt,
   shownFrame,
   shownScreen,
@@ -90,10 +91,11 @@ test('by keyboard alone: focus follows each new screen, shows on text fields and
   await expect(shownFrame(page).getByRole('banner')).toHaveCount(1);
 });
 
-test('the create-set screen passes the audit', async ({ page }) => {
+test('the settings menu and the create-set screen pass the audit', async ({ page }) => {
   await signIn(page);
   await shownFrame(page).getByRole('button', { name: 'Settings menu' }).click();
-  await page.locator('ion-menu.show-menu').getByText('Create Set', { exact: true }).click();
+  const menu = await menuShown(page);
+  await menu.getByText('Create Set', { exact: true }).click();
   await screenAt(page, '**/app/create-set');
   await expect(frameTitle(page)).toHaveText('Create Set');
 });

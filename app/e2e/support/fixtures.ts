@@ -214,3 +214,12 @@ export async function alertShown(page: Page): Promise<Locator> {
   await audit(page, `alert "${words.trim()}"`, 'ion-alert:last-of-type');
   return alert;
 }
+
+/** Waits for a side menu to be open, audits it, and gives it. */
+export async function menuShown(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu.show-menu');
+  await expect(menu).toBeVisible();
+  const id = (await menu.getAttribute('menu-id')) ?? '';
+  await audit(page, `menu ${id}`, 'ion-menu.show-menu');
+  return menu;
+}
