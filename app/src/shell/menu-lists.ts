@@ -98,7 +98,7 @@ export class RowReveal {
   constructor(
     /** how many rows the menu has (the list is rebuilt with the counters) */
     private readonly total: () => number,
-    private readonly perStep = 3,
+    private readonly perStep = 2,
   ) {}
 
   get shown(): number {
