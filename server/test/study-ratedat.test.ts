@@ -182,4 +182,37 @@ describe('"/ratecard.php" with the time the rating was made', () => {
     expect(schedule?.reps).toBe(2);
     expect(logs).toHaveLength(2);
   });
+
+  it.each([
+    ['the set', (setid: number) => ({ setid })],
+    ['the mixed stack', () => ({ stacks: 1 })],
+  ])(
+    'a rating made before the member cleared the stats of %s stays cleared when it arrives later',
+    async (_case, clearBody) => {
+      const own = await makeSet(t, owner.id, [
+        ['q1', 'a1'],
+        ['q2', 'a2'],
+      ]);
+      const [before, after] = own.cardIds;
+      await t.api('/addtostack.php', { id: student.id, setid: own.setId, val: 1 }, student.token);
+      const cleared = await t.api(
+        '/clearstats.php',
+        { id: student.id, ...clearBody(own.setId) },
+        student.token,
+      );
+      expect(cleared.body).toMatchObject({ success: 1 });
+
+      const rateOwn = (cardid: number, ratedat: string) =>
+        t.api('/ratecard.php', { id: student.id, setid: own.setId, cardid, val: 2, ratedat }, student.token);
+      expect((await rateOwn(before, iso(NOW - HOUR))).body).toMatchObject({ success: 1 });
+      t.server.ctx.now = () => NOW + HOUR;
+      try {
+        await rateOwn(after, iso(NOW + 30 * MINUTE));
+      } finally {
+        t.server.ctx.now = () => NOW;
+      }
+      expect(await stored(before)).toEqual({ rating: undefined, schedule: undefined, logs: [] });
+      expect((await stored(after)).rating).toEqual({ rating: 2, at: NOW + 30 * MINUTE });
+    },
+  );
 });

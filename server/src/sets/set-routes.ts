@@ -36,7 +36,9 @@ export default async function setRoutes(api: FastifyInstance, ctx: AppContext): 
     const { setid, stacks } = request.body;
     const of = stacks === 1 && setid === undefined ? 'stack' : { setId: idOf(setid!) };
     // ratings, review schedules and review logs go together
-    return outcomeReply(await ctx.db.transaction().execute((trx) => clearStats(trx, request.member, of)));
+    return outcomeReply(
+      await ctx.db.transaction().execute((trx) => clearStats(trx, request.member, of, ctx.now())),
+    );
   });
 
   postRoute(api, '/addtostack.php', { member: true }, async (request) => {

@@ -16,9 +16,10 @@ export async function clearStats(
   db: Kysely<Database>,
   memberId: number,
   of: { setId: number } | 'stack',
+  at: number,
 ): Promise<Outcome> {
   if (of === 'stack') {
-    await clearStackSchedules(db, memberId);
+    await clearStackSchedules(db, memberId, at);
     const cleared = await clearStackStats(db, memberId);
     return {
       ok: true,
@@ -28,7 +29,7 @@ export async function clearStats(
           : 'You have no stats for these sets yet.',
     };
   }
-  await clearSetSchedules(db, memberId, of.setId);
+  await clearSetSchedules(db, memberId, of.setId, at);
   const removed = await db
     .deleteFrom('card_ratings')
     .where('member_id', '=', memberId)

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { setAccess } from './access.js';
-import { logLateReview, recordReview } from './schedule-review.js';
+import { clearedSince, logLateReview, recordReview } from './schedule-review.js';
 
 export type RatingOutcome = { ok: true } | { ok: false; message: string };
 
@@ -66,7 +66,8 @@ const loggedRating = preparedQuery(
  * the old one, and the card's review schedule moves on by it as of the time it was made. A rating
  * the device sends later that is older than the member's current rating of the card only joins the
  * review log: the current rating and the schedule stay as the newer rating left them. The same
- * rating sent again (its answer lost on the way) is taken once. `setId`, when given, must be the
+ * rating sent again (its answer lost on the way) is taken once, and one made before the member
+ * cleared the set's stats is dropped with them. `setId`, when given, must be the
  * card's set. Several writes: run inside the caller's transaction.
  */
 export async function rateCard(
@@ -85,6 +86,8 @@ export async function rateCard(
   if (!access?.canView) return { ok: false, message: 'You may not study this set.' };
   const { at } = made;
   if (made.fromDevice && (await alreadyLogged(db, memberId, cardId, rating, at))) return { ok: true };
+  // the member cleared this set's stats after making the rating: it went with them
+  if (made.fromDevice && (await clearedSince(db, memberId, card.set_id, at))) return { ok: true };
   const values = { memberId, cardId, setId: card.set_id, rating, at };
   // a rating made now always counts; one made earlier on the device only when nothing newer is kept
   const written = await (made.fromDevice ? saveIfNewer : saveRating).executeTakeFirst(db, values);

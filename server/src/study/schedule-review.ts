@@ -144,11 +144,15 @@ async function insertLog(
   });
 }
 
-/** "Clear Stats" of one set: the member's schedules and review log of its cards go. */
+/**
+ * "Clear Stats" of one set: the member's schedules and review log of its cards go, and the time of
+ * the clear is kept so a rating made before it on the device and sent later stays out.
+ */
 export async function clearSetSchedules(
   db: Kysely<Database>,
   memberId: number,
   setId: number,
+  at: number,
 ): Promise<void> {
   await db
     .deleteFrom('card_schedules')
@@ -156,10 +160,18 @@ export async function clearSetSchedules(
     .where('set_id', '=', setId)
     .execute();
   await db.deleteFrom('review_logs').where('member_id', '=', memberId).where('set_id', '=', setId).execute();
+  await db
+    .insertInto('stats_clears')
+    .values({ member_id: memberId, set_id: setId, cleared_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'set_id']).doUpdateSet({ cleared_at: at }))
+    .execute();
 }
 
-/** "Clear Stats" of the mixed stack: the member's schedules and review log in every set of the stack. */
-export async function clearStackSchedules(db: Kysely<Database>, memberId: number): Promise<void> {
+/**
+ * "Clear Stats" of the mixed stack: the member's schedules and review log in every set of the
+ * stack go, and the time of the clear is kept for each of those sets.
+ */
+export async function clearStackSchedules(db: Kysely<Database>, memberId: number, at: number): Promise<void> {
   for (const table of ['card_schedules', 'review_logs'] as const) {
     await db
       .deleteFrom(table)
@@ -169,4 +181,32 @@ export async function clearStackSchedules(db: Kysely<Database>, memberId: number
       )
       .execute();
   }
+  await db
+    .insertInto('stats_clears')
+    .columns(['member_id', 'set_id', 'cleared_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('stacks')
+        .select((s) => [s.val(memberId).as('member_id'), 'set_id', s.val(at).as('cleared_at')])
+        .where('member_id', '=', memberId),
+    )
+    .onConflict((oc) => oc.columns(['member_id', 'set_id']).doUpdateSet({ cleared_at: at }))
+    .execute();
+}
+
+/** Whether the member cleared the set's stats after `at`. */
+export async function clearedSince(
+  db: Kysely<Database>,
+  memberId: number,
+  setId: number,
+  at: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('stats_clears')
+    .select('cleared_at')
+    .where('member_id', '=', memberId)
+    .where('set_id', '=', setId)
+    .where('cleared_at', '>', at)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -10,6 +10,7 @@ import * as search from './0008_search.js';
 import * as messages from './0009_messages.js';
 import * as exportLinks from './0010_exports.js';
 import * as schedule from './0011_schedule.js';
+import * as statsClears from './0012_stats_clears.js';
 
 /** Applied in name order; a new change is a new entry, never an edit of one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_messages': messages,
   '0010_exports': exportLinks,
   '0011_schedule': schedule,
+  '0012_stats_clears': statsClears,
 };

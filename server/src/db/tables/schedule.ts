@@ -54,7 +54,15 @@ export interface ReviewLogsTable {
   scheduled_days: number;
 }
 
+/** The last "Clear Stats" of a set by a member (epoch milliseconds). */
+export interface StatsClearsTable {
+  member_id: number;
+  set_id: number;
+  cleared_at: number;
+}
+
 export interface ScheduleTables {
   card_schedules: CardSchedulesTable;
   review_logs: ReviewLogsTable;
+  stats_clears: StatsClearsTable;
 }
