@@ -50,7 +50,7 @@ const SLOW_FRAMES_TARGET = 0.02;
  * beside the phone network: on a real phone it would share that network with the page.
  */
 const CONTEXT = { viewport: { width: 412, height: 823 } } as const;
-const NOT_SHIPPED =
+const WORKER_NOTE =
   "note: the service worker's fetch of the app's files after the first page is not throttled (DevTools throttles the page alone)";
 
 const RUNS = 5;
@@ -306,7 +306,7 @@ async function main(): Promise<void> {
     if (given < 0) buildApp(dist);
     server = await startServer(dist);
     browser = await launchChromium();
-    console.log(NOT_SHIPPED);
+    console.log(WORKER_NOTE);
     console.log(
       `phone profile: ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, cold cache; median of ${RUNS}`,
     );
