@@ -79,6 +79,8 @@ export class KeptSets {
   constructor(
     private readonly services: () => AppServices,
     private readonly apiOrigin: () => string,
+    /** told after each write to the kept sets, done or failed */
+    private readonly changed: () => void = () => undefined,
   ) {}
 
   private get store(): OfflineStore {
@@ -94,7 +96,10 @@ export class KeptSets {
   ): Promise<KeepOutcome> {
     const running = this.saving.get(setid);
     if (running) return running;
-    const saving = this.storeAfresh(member, setid, record, waiting).finally(() => this.saving.delete(setid));
+    const saving = this.storeAfresh(member, setid, record, waiting).finally(() => {
+      this.saving.delete(setid);
+      this.changed();
+    });
     this.saving.set(setid, saving);
     return saving;
   }
@@ -176,9 +181,13 @@ export class KeptSets {
     const { store } = this;
     const kept = await store.keptSet(member, setid);
     if (!kept) return;
-    await store.deleteKeptSet(member, setid);
-    const others = (await store.keptSets(member)).filter((s) => s.setid !== setid);
-    await this.dropFiles(member, Object.keys(kept.media), others);
+    try {
+      await store.deleteKeptSet(member, setid);
+      const others = (await store.keptSets(member)).filter((s) => s.setid !== setid);
+      await this.dropFiles(member, Object.keys(kept.media), others);
+    } finally {
+      this.changed();
+    }
   }
 
   private async dropFiles(member: string, addresses: string[], keptSets: KeptSetRecord[]): Promise<void> {
@@ -191,7 +200,7 @@ export class KeptSets {
   async rate(member: string, setid: string, cardid: string | number, val: number): Promise<void> {
     const kept = await this.store.keptSet(member, setid);
     if (!kept || !rateKeptCard(kept.cards, cardid, val)) return;
-    await this.store.putKeptSet(member, kept);
+    await this.store.putKeptSet(member, kept).finally(this.changed);
   }
 }
 

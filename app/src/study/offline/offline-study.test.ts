@@ -341,6 +341,35 @@ describe('studying a kept set offline', () => {
     expect(empty.list.state.emptyMessage).toMatch(/no sets of this list are kept/);
     expect(f.popups.shown).toEqual([]);
   });
+
+  it('the offline list follows every change to the kept sets, and shows only the signed-in member’s', async () => {
+    const f = member();
+    const names: Record<number, string> = { 1: 'Set 1', 2: 'Set 2' };
+    serve(f, { 1: { cards: [card(1, 1)] }, 2: { cards: [card(2, 1)] } });
+    f.http.on('/set.php', (request: HttpRequest) => {
+      const setid = Number((request.body as { setid: string }).setid);
+      return reply(record(setid, { setname: names[setid] }));
+    });
+    await playSet(f, 1);
+    await playSet(f, 2);
+    const listedOffline = async () => {
+      f.connection.goOffline();
+      const list = new SetsCtrl(f.services, f.scope({}));
+      await settle(f);
+      f.connection.online = true;
+      return list.state.sets.map((s) => s.setname);
+    };
+    expect(await listedOffline()).toEqual(['Set 1', 'Set 2']);
+
+    // renamed meanwhile: the set is stored afresh when it opens online
+    names[2] = 'Birds';
+    await openSet(f, 2);
+    expect(await listedOffline()).toEqual(['Birds', 'Set 1']);
+    await (await openSet(f, 1)).setKeep(false);
+    expect(await listedOffline()).toEqual(['Birds']);
+    f.session.id = 6;
+    expect(await listedOffline()).toEqual([]);
+  });
 });
 
 describe('ratings waiting to be sent', () => {

@@ -62,10 +62,38 @@ export class OfflineStudy {
   readonly waiting: WaitingRatings;
   readonly kept: KeptSets;
   private releaseOnline: (() => void) | undefined;
+  /** counts the changes to the kept sets, so a list read before one is read again */
+  private changes = 0;
+  /** the member's kept sets as list items, all lists' worth, as last read */
+  private listed: { member: string; changes: number; items: Promise<SetListItem[]> } | undefined;
 
   constructor(private readonly services: () => AppServices) {
     this.waiting = new WaitingRatings({ store: () => this.store, send: (rating) => this.send(rating) });
-    this.kept = new KeptSets(services, () => this.apiOrigin);
+    this.kept = new KeptSets(
+      services,
+      () => this.apiOrigin,
+      () => (this.changes += 1),
+    );
+    // the services are complete once the composition root's first step is done
+    queueMicrotask(() => this.readAheadOffline());
+  }
+
+  /**
+   * A start without a connection shows the kept sets of the member of the last sign-in: they are
+   * read at once, while the first screen's code is still loading.
+   */
+  private readAheadOffline(): void {
+    if (this.online || !this.available) return;
+    let remembered: { id?: unknown } | null;
+    try {
+      remembered = JSON.parse(this.services().platform.persistent.get(OFFLINE_MEMBER_KEY) ?? '') as {
+        id?: unknown;
+      } | null;
+    } catch {
+      return;
+    }
+    const id = Number(remembered?.id);
+    if (id > 0) void this.listedItems(String(id)).catch(() => undefined);
   }
 
   private get store(): OfflineStore {
@@ -100,6 +128,8 @@ export class OfflineStudy {
   start(): void {
     const member = this.member;
     if (!member || !this.available) return;
+    // read now, while the first set list asks the server, so a list the server cannot send shows at once
+    void this.listedItems(member).catch(() => undefined);
     this.releaseOnline?.();
     this.releaseOnline = this.services().platform.connection.onOnline(() => void this.sendWaiting());
     void this.waiting
@@ -244,7 +274,7 @@ export class OfflineStudy {
     if (!member || !this.available) return undefined;
     const kept = await this.store.keptSet(member, setid);
     if (!kept) return undefined;
-    const record = (await this.fromDevice(kept.record, RECORD_PICTURES)) as SetRecord;
+    const record = (await this.fromDevice(member, kept.record, RECORD_PICTURES)) as SetRecord;
     // the piles count the cards as rated since, on the device too
     const cards = kept.cards as unknown as SelectableCard[];
     if (record.cardpileoptions) record.cardpileoptions = recountedPiles(record.cardpileoptions, cards);
@@ -260,14 +290,34 @@ export class OfflineStudy {
   private async keptItemsNow(listId: string | undefined): Promise<SetListItem[]> {
     const member = this.member;
     if (!member || !this.available) return [];
-    const kept = (await this.store.keptSets(member)).filter((s) => onList(listId, s.record, member));
-    kept.sort((a, b) => String(a.record.setname ?? '').localeCompare(String(b.record.setname ?? '')));
-    const items: SetListItem[] = [];
-    for (const set of kept) {
-      const record = (await this.fromDevice(set.record, RECORD_PICTURES)) as SetRecord;
-      items.push({ ...record, setid: record.setid ?? set.setid } as SetListItem);
-    }
+    const items = await this.listedItems(member);
+    // each list gets its own copies, so nothing a screen does to its rows reaches the others
+    return structuredClone(items.filter((item) => onList(listId, item, member)));
+  }
+
+  /** Every kept set as a list item, by name, read once and again after any change to the kept sets. */
+  private listedItems(member: string): Promise<SetListItem[]> {
+    const { listed, changes } = this;
+    if (listed && listed.member === member && listed.changes === changes) return listed.items;
+    const items = this.readItems(member);
+    const entry = { member, changes, items };
+    this.listed = entry;
+    // a read that failed is tried again next time
+    items.catch(() => {
+      if (this.listed === entry) this.listed = undefined;
+    });
     return items;
+  }
+
+  private async readItems(member: string): Promise<SetListItem[]> {
+    const kept = await this.store.keptSets(member);
+    kept.sort((a, b) => String(a.record.setname ?? '').localeCompare(String(b.record.setname ?? '')));
+    return Promise.all(
+      kept.map(async (set) => {
+        const record = (await this.fromDevice(member, set.record, RECORD_PICTURES)) as SetRecord;
+        return { ...record, setid: record.setid ?? set.setid } as SetListItem;
+      }),
+    );
   }
 
   /**
@@ -293,10 +343,12 @@ export class OfflineStudy {
     const background = backgrounds.some((o) => String(o.value) === asked)
       ? asked
       : String(backgrounds[0]?.value ?? 'bluebg');
-    const shown = [];
-    for (const { dueRank: _dueRank, ...card } of chosen.cards) {
-      shown.push({ ...(await this.fromDevice(card, CARD_FILES)), cardbg2: background });
-    }
+    const shown = await Promise.all(
+      chosen.cards.map(async ({ dueRank: _dueRank, ...card }) => ({
+        ...(await this.fromDevice(member, card, CARD_FILES)),
+        cardbg2: background,
+      })),
+    );
     return {
       success: 1,
       message: '',
@@ -308,14 +360,21 @@ export class OfflineStudy {
   }
 
   /** A copy of the fields with each stored picture or clip at its address on the device. */
-  private async fromDevice<T extends object>(fields: T, names: readonly string[]): Promise<T> {
+  private async fromDevice<T extends object>(
+    member: string,
+    fields: T,
+    names: readonly string[],
+  ): Promise<T> {
     const copy = { ...fields } as Record<string, unknown>;
-    for (const name of names) {
-      const address = wholeAddress(copy[name], this.apiOrigin);
-      if (!address) continue;
-      const local = await this.store.mediaAddress(this.member, address);
-      if (local) copy[name] = local;
-    }
+    const { apiOrigin } = this;
+    // asked all at once, so the store can look them up together
+    await Promise.all(
+      names.map(async (name) => {
+        const address = wholeAddress(copy[name], apiOrigin);
+        const local = address ? await this.store.mediaAddress(member, address) : undefined;
+        if (local) copy[name] = local;
+      }),
+    );
     return copy as T;
   }
 
@@ -363,6 +422,7 @@ export class OfflineStudy {
     this.waiting.state.count = 0;
     // the sign-out goes on even when the store cannot be cleared now
     await this.store.clearMember(member).catch(() => undefined);
+    this.changes += 1;
   }
 }
 

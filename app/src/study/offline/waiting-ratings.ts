@@ -65,12 +65,11 @@ export class WaitingRatings {
     const store = this.deps.store();
     const { send } = this.deps;
     for (;;) {
-      const [oldest] = await store.waiting(member);
-      if (!oldest) break;
-      if ((await send(oldest)) === 'unsent') break;
+      const waiting = await store.waiting(member);
+      this.state.count = waiting.length;
+      const [oldest] = waiting;
+      if (!oldest || (await send(oldest)) === 'unsent') return;
       await store.deleteWaiting(member, oldest.seq);
-      await this.recount(member);
     }
-    await this.recount(member);
   }
 }

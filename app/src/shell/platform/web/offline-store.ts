@@ -35,17 +35,48 @@ export function createWebOfflineStore(): OfflineStore {
         database.createObjectStore('notes', { keyPath: ['member', 'key'] }).createIndex('member', 'member');
       },
     }));
+  // opened at once, so the first screen that reads the store finds it open
+  if (available) void db().catch(() => undefined);
+
   /** the page addresses handed out for stored files, released when the member's data goes */
   const shownAddresses = new Map<string, string>();
+  /** the lookups on their way, so a file asked for twice meanwhile gets one address */
+  const lookups = new Map<string, Promise<string | undefined>>();
   const shownKey = (member: string, address: string) => `${member}\n${address}`;
   const release = (member: string, address?: string) => {
+    const released = (key: string) =>
+      address === undefined ? key.startsWith(`${member}\n`) : key === shownKey(member, address);
     for (const [key, url] of shownAddresses) {
-      if (address === undefined ? key.startsWith(`${member}\n`) : key === shownKey(member, address)) {
-        URL.revokeObjectURL(url);
-        shownAddresses.delete(key);
-      }
+      if (!released(key)) continue;
+      URL.revokeObjectURL(url);
+      shownAddresses.delete(key);
+    }
+    for (const key of lookups.keys()) if (released(key)) lookups.delete(key);
+  };
+
+  /** the files asked for in one turn, read in one transaction when the turn ends */
+  let batch: Array<{
+    key: [string, string];
+    found: (blob: Blob | undefined) => void;
+    failed: (e: unknown) => void;
+  }> = [];
+  const readBatch = async () => {
+    const asked = batch;
+    batch = [];
+    try {
+      const tx = (await db()).transaction('media');
+      // a read needs no wait for the transaction's end
+      const rows = await Promise.all(asked.map(({ key }) => tx.store.get(key)));
+      asked.forEach(({ found }, i) => found(rows[i]?.blob));
+    } catch (error) {
+      for (const { failed } of asked) failed(error);
     }
   };
+  const storedFile = (member: string, address: string) =>
+    new Promise<Blob | undefined>((found, failed) => {
+      if (batch.length === 0) queueMicrotask(() => void readBatch());
+      batch.push({ key: [member, address], found, failed });
+    });
   const strip = <T extends { member: string }>({ member: _member, ...rest }: T) => rest;
 
   return {
@@ -75,15 +106,26 @@ export function createWebOfflineStore(): OfflineStore {
       release(member, address);
       await (await db()).put('media', { member, address, blob });
     },
-    async mediaAddress(member, address) {
+    mediaAddress(member, address) {
       const key = shownKey(member, address);
       const shown = shownAddresses.get(key);
-      if (shown) return shown;
-      const found = await (await db()).get('media', [member, address]);
-      if (!found) return undefined;
-      const url = URL.createObjectURL(found.blob);
-      shownAddresses.set(key, url);
-      return url;
+      if (shown) return Promise.resolve(shown);
+      const running = lookups.get(key);
+      if (running) return running;
+      const lookup = storedFile(member, address).then((blob) => {
+        const current = lookups.get(key) === lookup;
+        if (current) lookups.delete(key);
+        if (!blob) return undefined;
+        const url = URL.createObjectURL(blob);
+        // a file replaced or deleted meanwhile is not remembered under its address
+        if (current) shownAddresses.set(key, url);
+        return url;
+      });
+      lookups.set(key, lookup);
+      lookup.catch(() => {
+        if (lookups.get(key) === lookup) lookups.delete(key);
+      });
+      return lookup;
     },
     async deleteMedia(member, addresses) {
       const tx = (await db()).transaction('media', 'readwrite');
