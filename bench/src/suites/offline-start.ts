@@ -4,7 +4,8 @@
  * the device keeps that set. Each start opens the start address /app/sets in a new tab of the same
  * browser profile and is timed from the navigation to the first frame that shows a set row:
  *
- * - offline: the network off, the app from the service worker, the rows from the device's store;
+ * - offline: the network off (the page reads navigator.onLine as false, as on a phone), the app
+ *   from the service worker, the rows from the device's store;
  * - warm cache: online (150 ms round trip, 1.6 Mbit/s), no service worker, the app's files in the
  *   browser's HTTP cache from the first visit, the rows from the server.
  *
@@ -38,6 +39,7 @@ const OFFLINE_TARGET_MS = 1000;
 /** how long a start may take to show rows before it counts as not showing them */
 const ROWS_WAIT_MS = 15_000;
 const VIEWPORT = { width: 412, height: 823 };
+const CUT_OFF = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /** the first screen of the app shown at all: the login screen or the frame */
 const SHOWN_SHELL = 'ion-app .login-screen, ion-app .app-frame .frame-title';
@@ -75,7 +77,10 @@ async function start(context: BrowserContext, offline: boolean): Promise<Start> 
   const page = await context.newPage();
   try {
     // offline the context's switch cuts the page and the worker; the page gets only the slower CPU
-    await throttle(page, !offline);
+    const cdp = await throttle(page, !offline);
+    // a tab opened in the offline context still reads navigator.onLine as true once it has navigated;
+    // its own session's switch makes it read false, as on a phone whose network is off
+    if (offline) await cdp.send('Network.emulateNetworkConditions', CUT_OFF);
     await page.goto('/app/sets', { waitUntil: 'commit' });
     const probe = () =>
       page.evaluate(() => (window as unknown as { __start: { shell: number; rows: number } }).__start);
@@ -86,6 +91,9 @@ async function start(context: BrowserContext, offline: boolean): Promise<Start> 
       })
       .catch(() => undefined);
     const times = await probe();
+    const said = await page.evaluate(() => navigator.onLine);
+    if (said === offline)
+      throw new Error(`the ${offline ? 'offline' : 'online'} tab read navigator.onLine as ${said}`);
     const shown = await page.evaluate(
       () =>
         document.querySelector('.app-frame .frame-title')?.textContent?.trim() ||
