@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, shownFrame, shownScreen, signIn, test } from './support/fixtures';
+import { expect, screenAt, shownFrame, shownScreen, signIn, test } from './support/fixtures';
 
 // the other browser tests block service workers; here the installed app is what is tested
 test.use({ serviceWorkers: 'allow' });
@@ -44,7 +44,9 @@ test("the manifest and the service worker pass Chromium's installability check",
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
-    await expect(shownScreen(page).getByRole('button', { name: 'Login with Username' })).toBeVisible();
+    await expect(
+      (await screenAt(page, '**/login')).getByRole('button', { name: 'Login with Username' }),
+    ).toBeVisible();
     await workerActive(page);
 
     const cdp = await context.newCDPSession(page);
@@ -98,6 +100,8 @@ test('after one visit the app starts with no connection; API replies and picture
         .or(shownFrame(page).getByRole('button', { name: 'Menu', exact: true })),
       `the app at ${address}`,
     ).toBeVisible();
+    // wherever the app settled: the screen, or the popup it shows over it
+    await screenAt(page, '**');
   }
   // the server's replies come from the server alone: offline there are none
   const apiReached = await page.evaluate(async () => {
@@ -183,6 +187,7 @@ test('a new version waits until the member presses "Reload" in the frame', async
     await page.reload();
     await expect(notice).toHaveText(/^A new version is ready —\s*Reload$/);
     await expect(shownFrame(page).locator('.set-list .setdetail').first()).toBeVisible();
+    await screenAt(page, '**/app/sets');
     const workers = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -196,6 +201,7 @@ test('a new version waits until the member presses "Reload" in the frame', async
     const reloaded = page.waitForEvent('framenavigated');
     await notice.getByRole('button', { name: 'Reload', exact: true }).click();
     await reloaded;
+    await screenAt(page, '**/app/sets');
     await expect(shownFrame(page).getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
     await expect(notice).toHaveCount(0);
     // the waiting version took over: none waits any more, and it runs the page

@@ -1,7 +1,16 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, shownDialog, shownFrame, shownScreen, signIn, test } from './support/fixtures';
+import {
+  dialogShown,
+  expect,
+  screenAt,
+  shownDialog,
+  shownFrame,
+  shownScreen,
+  signIn,
+  test,
+} from './support/fixtures';
 
 // the installed app starts from its service worker when the network is off
 test.use({ serviceWorkers: 'allow' });
@@ -40,7 +49,9 @@ test('a played set studies offline with its photos, and the ratings made offline
 
   // playing the set keeps it on the device
   await page.goto(`/app/set/${setId}`);
+  await screenAt(page, `**/app/set/${setId}`);
   await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await dialogShown(page, 'setplay-modal');
   await expect(playDialog(page).locator('img.card-photo')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(playDialog(page)).toHaveCount(0);
@@ -51,10 +62,15 @@ test('a played set studies offline with its photos, and the ratings made offline
   await context.setOffline(true);
   await page.goto('/app/sets');
   // the list shows the kept set; its screen and its cards come from the device
-  await shownScreen(page).locator('.setdetail', { hasText: SET_NAME }).click();
+  const keptRow = shownScreen(page).locator('.setdetail', { hasText: SET_NAME });
+  await expect(keptRow).toBeVisible();
+  await screenAt(page, '**/app/sets');
+  await keptRow.click();
   await expect(setScreen(page).locator('.set-name')).toHaveText(SET_NAME);
   await expect(setScreen(page).getByText(/^Available offline · /)).toBeVisible();
+  await screenAt(page, `**/app/set/${setId}`);
   await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await dialogShown(page, 'setplay-modal');
   const photo = playDialog(page).locator('img.card-photo');
   await expect(photo).toBeVisible();
   expect(await photo.getAttribute('src')).toMatch(/^blob:/);
@@ -71,6 +87,10 @@ test('a played set studies offline with its photos, and the ratings made offline
   await expect(counter(page)).toContainText('5 / 10');
   const ratedUntil = Date.now();
   await expect(waitingLine(page)).toHaveText('4 ratings waiting to be sent');
+  // the set screen with the frame's line of waiting ratings
+  await page.keyboard.press('Escape');
+  await expect(playDialog(page)).toHaveCount(0);
+  await screenAt(page, `**/app/set/${setId}`);
   const ratingsOf = () =>
     testDatabase(
       (db) =>
@@ -106,6 +126,7 @@ test('"Keep offline" stores a set with its clips on the device and switching it 
   );
   await signIn(page, STUDENT);
   await page.goto(`/app/set/${setId}`);
+  await screenAt(page, `**/app/set/${setId}`);
   const keep = setScreen(page).locator('ion-toggle.keep-offline');
   await expect(keep).toHaveJSProperty('checked', false);
   await keep.click();

@@ -158,14 +158,30 @@ async function audit(page: Page, state: string, scope?: string): Promise<void> {
   expect(failures, `accessibility of ${state}`).toEqual([]);
 }
 
-/** The audit state of the screen shown: its address and the title it shows. */
+/**
+ * The audit state of the screen shown: its address, the title it shows, and whether the device is
+ * offline and which of the frame's lines show (the same screen offline is a state of its own).
+ */
 async function screenState(page: Page): Promise<string> {
   const title = await page
     .locator('ion-app > .ion-page ion-title, ion-app > .ion-page h1')
     .first()
     .textContent({ timeout: 1_000 })
     .catch(() => '');
-  return `screen ${new URL(page.url()).pathname} "${(title ?? '').trim()}"`;
+  return withConditions(page, `screen ${new URL(page.url()).pathname} "${(title ?? '').trim()}"`);
+}
+
+/** A state named with whether the device is offline and which of the frame's own lines show. */
+async function withConditions(page: Page, state: string): Promise<string> {
+  const conditions = await page.evaluate(() =>
+    [
+      navigator.onLine ? '' : 'offline',
+      ...[...document.querySelectorAll('ion-app > .app-frame :is(.frame-update, .frame-waiting)')].map(
+        (line) => line.textContent?.trim() ?? '',
+      ),
+    ].filter(Boolean),
+  );
+  return conditions.length ? `${state} (${conditions.join('; ')})` : state;
 }
 
 /**
@@ -198,7 +214,11 @@ export async function dialogShown(page: Page, className: string): Promise<Locato
       .first()
       .textContent({ timeout: 1_000 })
       .catch(() => '')) ?? '';
-  await audit(page, `dialog ${className} "${title.trim()}"`, `ion-modal.${className}:not(.overlay-hidden)`);
+  await audit(
+    page,
+    await withConditions(page, `dialog ${className} "${title.trim()}"`),
+    `ion-modal.${className}:not(.overlay-hidden)`,
+  );
   return dialog;
 }
 
