@@ -53,10 +53,11 @@ test('by keyboard alone: focus follows each new screen, shows on text fields and
   expect(await ring(nameBox)).toBe('none');
   await tabTo(page, nameField);
   await expect(nameField).toBeFocused();
-  expect(await ring(nameBox)).toMatch(/^[1-9][\d.]*px solid$/);
+  await expect.poll(() => ring(nameBox)).toMatch(/^[1-9][\d.]*px solid$/);
   await page.keyboard.type('demo');
   await page.keyboard.press('Tab');
-  expect(await ring(nameBox)).toBe('none');
+  // the field's focus state follows the key press a moment later
+  await expect.poll(() => ring(nameBox)).toBe('none');
   await page.keyboard.type(demoPassword());
   await page.keyboard.press('Enter');
 
@@ -78,7 +79,7 @@ test('by keyboard alone: focus follows each new screen, shows on text fields and
   await overlayGone(page);
   const play = set.getByRole('button', { name: 'Play', exact: true });
   await tabTo(page, play, 80);
-  expect(await ring(play)).not.toBe('none');
+  await expect.poll(() => ring(play)).not.toBe('none');
   await page.keyboard.press('Enter');
 
   // the dialog is named by its title, and the page keeps one banner while it is open
