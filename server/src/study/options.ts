@@ -1,3 +1,5 @@
+import { readCardRange } from '@vellumry/contract/card-range';
+
 /** The study options a card list request carries, checked and in the form the card list needs. */
 export interface StudyFilters {
   /** true: the set's order; false: a fresh shuffle */
@@ -16,16 +18,6 @@ export interface StudyFilters {
 
 export const TERM_MAX_LENGTH = 200;
 
-/** A whole number of at least 0 as typed into a number field; empty means 0. */
-export function typedWholeNumber(value: unknown): number | null {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return 0;
-  return /^\d{1,9}$/.test(text) ? Number(text) : null;
-}
-
 function typedText(value: unknown): string | null {
   if (value === undefined || value === null) return '';
   if (typeof value === 'number') return String(value);
@@ -36,12 +28,9 @@ function typedText(value: unknown): string | null {
 export function readStudyFilters(
   body: Record<string, unknown>,
 ): { filters: StudyFilters } | { message: string } {
-  const start = typedWholeNumber(body.cardstart);
-  if (start === null) return { message: 'Start # must be a whole number (0 for the first card).' };
-  const stop = typedWholeNumber(body.cardstop);
-  if (stop === null) return { message: 'Stop # must be a whole number (0 for all).' };
-  const max = typedWholeNumber(body.cardsmax);
-  if (max === null) return { message: 'Max # must be a whole number (0 for all).' };
+  const read = readCardRange(body);
+  if ('message' in read) return read;
+  const { start, stop, max } = read.range;
   const questionTerm = typedText(body.cardsq);
   const answerTerm = typedText(body.cardsa);
   if (questionTerm === null || answerTerm === null) return { message: 'A search term must be text.' };

@@ -1,3 +1,4 @@
+import { readCardRange } from '@vellumry/contract/card-range';
 import type { PostBody } from '../../shell/post';
 
 /** The study options of a card list request, as the set screen sends them. */
@@ -15,16 +16,6 @@ export interface SelectableCard {
 }
 
 export type Selection<T> = { ok: true; cards: T[] } | { ok: false; message: string };
-
-/** A whole number of at least 0 as typed into a number field; empty means 0; null when it is none. */
-export function typedWholeNumber(value: unknown): number | null {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return 0;
-  return /^\d{1,9}$/.test(text) ? Number(text) : null;
-}
 
 const PILES = new Set(['all', '2', '1', '0', 'unrated', 'due']);
 
@@ -101,12 +92,9 @@ export function selectCards<T extends SelectableCard>(
   body: StudyBody,
   random: () => number = Math.random,
 ): Selection<T> {
-  const start = typedWholeNumber(body.cardstart);
-  if (start === null) return { ok: false, message: 'Start # must be a whole number (0 for the first card).' };
-  const stop = typedWholeNumber(body.cardstop);
-  if (stop === null) return { ok: false, message: 'Stop # must be a whole number (0 for all).' };
-  const max = typedWholeNumber(body.cardsmax);
-  if (max === null) return { ok: false, message: 'Max # must be a whole number (0 for all).' };
+  const read = readCardRange(body);
+  if ('message' in read) return { ok: false, message: read.message };
+  const { start, stop, max } = read.range;
 
   const from = start > 0 ? start - 1 : 0;
   const to = stop > 0 ? stop : cards.length;
