@@ -85,9 +85,13 @@ describe('the sign-in of a run that starts on a deep address', () => {
     Object.assign(f.session, { id: 0, username: '', active: '' });
     f.perRun.set('token', 'kept');
     f.connection.goOffline();
+    const showsBefore = f.loading.shows;
     await resumeSignIn(f.services);
     expect(f.session).toMatchObject({ id: 12, username: 'ada', active: 'Active' });
     expect(f.popups.shown).toEqual([]);
+    // nothing is asked of a server the device cannot reach, and no loading shows for it
+    expect(f.http.bodies('/loginuser.php')).toEqual([]);
+    expect(f.loading.shows).toBe(showsBefore);
 
     // a device that remembers nobody tells the failure as before
     const other = createFakes({ realSignin: true });

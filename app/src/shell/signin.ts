@@ -172,6 +172,8 @@ export async function resumeSignIn(
 ): Promise<void> {
   const stored = storedToken(services.platform, true);
   if (!stored) return;
+  // a device that knows it is offline asks nothing (and shows no loading for it) that cannot answer
+  if (!services.platform.connection.online && resumeOffline(services)) return;
   const outcome = await signInWithStoredToken(services, stored);
   if (outcome.ok) return;
   // without a connection the member of the last sign-in studies what the device keeps
