@@ -152,3 +152,96 @@ test('"Keep offline" stores a set with its clips on the device and switching it 
   await expect(setScreen(page).getByText(/^Available offline/)).toHaveCount(0);
   await expect.poll(storedClips).toBe(0);
 });
+
+test('a set kept by the first version of the device store opens and plays offline after the upgrade', async ({
+  page,
+  context,
+}) => {
+  const setId = testDatabase(
+    (db) => (db.prepare('select id from sets where name = ?').get(SET_NAME) as { id: number }).id,
+  );
+  // a member no other browser test keeps sets for
+  await signIn(page, 'yuki_t');
+  await page.goto(`/app/set/${setId}`);
+  await screenAt(page, `**/app/set/${setId}`);
+  await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await dialogShown(page, 'setplay-modal');
+  await page.keyboard.press('Escape');
+  await expect(setScreen(page).getByText(/^Available offline · /)).toBeVisible({ timeout: 20_000 });
+
+  // a page of the app's origin without the app: the store is laid out again as the first version
+  // kept it, each set's cards inside its record
+  await page.goto('/manifest.webmanifest');
+  const keptCards = await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const names = ['sets', 'cards', 'media', 'waiting', 'notes'];
+    const current = await request(indexedDB.open('vellumry-offline'));
+    const tx = current.transaction(names);
+    const rows: Record<string, Array<Record<string, unknown>>> = {};
+    for (const name of names) rows[name] = await request(tx.objectStore(name).getAll());
+    current.close();
+    await request(indexedDB.deleteDatabase('vellumry-offline'));
+    const first = indexedDB.open('vellumry-offline', 1);
+    first.onupgradeneeded = () => {
+      const db = first.result;
+      db.createObjectStore('sets', { keyPath: ['member', 'setid'] }).createIndex('member', 'member');
+      db.createObjectStore('media', { keyPath: ['member', 'address'] }).createIndex('member', 'member');
+      db.createObjectStore('waiting', { keyPath: 'seq', autoIncrement: true }).createIndex(
+        'member',
+        'member',
+      );
+      db.createObjectStore('notes', { keyPath: ['member', 'key'] }).createIndex('member', 'member');
+    };
+    const old = await request(first);
+    const write = old.transaction(['sets', 'media', 'notes'], 'readwrite');
+    for (const set of rows.sets!) {
+      const cards = rows.cards!.find((c) => c.member === set.member && c.setid === set.setid)?.cards;
+      write.objectStore('sets').put({ ...set, cards });
+    }
+    for (const name of ['media', 'notes']) for (const row of rows[name]!) write.objectStore(name).put(row);
+    await new Promise((resolve) => (write.oncomplete = resolve));
+    old.close();
+    return rows.cards!.map((c) => (c.cards as unknown[]).length);
+  });
+  expect(keptCards).toEqual([10]);
+
+  await context.setOffline(true);
+  await page.goto('/app/sets');
+  const keptRow = shownScreen(page).locator('.setdetail', { hasText: SET_NAME });
+  await expect(keptRow).toBeVisible();
+  await keptRow.click();
+  await expect(setScreen(page).locator('.set-name')).toHaveText(SET_NAME);
+  await expect(setScreen(page).getByText(/^Available offline · /)).toBeVisible();
+  await expect(setScreen(page).locator('ion-toggle.keep-offline')).toHaveJSProperty('checked', true);
+  await setScreen(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await dialogShown(page, 'setplay-modal');
+  await expect(counter(page)).toContainText('1 / 10');
+
+  // the upgraded store holds the cards apart from the set's record
+  const layout = await page.evaluate(
+    () =>
+      new Promise<{ version: number; inRecord: boolean; apart: number }>((resolve, reject) => {
+        const open = indexedDB.open('vellumry-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['sets', 'cards']);
+          const sets = tx.objectStore('sets').getAll();
+          const cards = tx.objectStore('cards').getAll();
+          tx.oncomplete = () => {
+            resolve({
+              version: db.version,
+              inRecord: sets.result.some((s: Record<string, unknown>) => 'cards' in s),
+              apart: (cards.result[0]?.cards as unknown[] | undefined)?.length ?? 0,
+            });
+            db.close();
+          };
+        };
+      }),
+  );
+  expect(layout).toEqual({ version: 2, inRecord: false, apart: 10 });
+});

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '@vellumry/contract';
 import { HeaderSearch } from '../shell/header-search';
 import type { AppServices, ScreenScope } from '../shell/services';
-import { unreachablePopup } from '../shell/request';
+import { offlinePopup, unreachablePopup } from '../shell/request';
 import { isTrue } from '../shell/truth';
 import { spaceText } from '../study/offline/keep-policy';
 import { createStudyDialogs } from '../study/dialogs';
@@ -248,9 +248,9 @@ export class SetCtrl {
     if (!fromDevice) this.comments.loadPage(0);
   }
 
-  /** the "Keep offline" switch shows where the device can keep sets */
+  /** the "Keep offline" switch shows where the device can keep sets, for a kept set shown offline too */
   get offersKeep(): boolean {
-    return this.services.offline.available && !this.state.fromDevice;
+    return this.services.offline.available;
   }
 
   /** "Available offline · 2.4 MB" under the switch; empty while the set is not on the device */
@@ -288,6 +288,13 @@ export class SetCtrl {
   async setKeep(keep: boolean): Promise<void> {
     const { services, state } = this;
     if (state.keep.busy || keep === state.keep.on) return;
+    if (keep && !services.offline.online) {
+      // keeping needs the server's cards; the switch stands still while the notice shows, then goes back
+      state.keep = { on: true, bytes: 0, busy: true };
+      await offlinePopup(services.platform.popups);
+      state.keep = { on: false, bytes: 0, busy: false };
+      return;
+    }
     state.keep = { on: keep, bytes: state.keep.bytes, busy: keep };
     const outcome = await services.offline.choose(state.setid, keep, state.record);
     if (!outcome.ok) {

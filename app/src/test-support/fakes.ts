@@ -8,6 +8,8 @@ import type {
   ConnectionPort,
   HttpRequest,
   HttpResponse,
+  KeptCards,
+  KeptSetEntry,
   KeptSetRecord,
   KeyValueStore,
   MediaFile,
@@ -252,7 +254,9 @@ export class FakeNav {
  */
 export class FakeOfflineStore implements OfflineStore {
   available = true;
-  readonly sets = new Map<string, KeptSetRecord>();
+  /** the kept sets' records, and apart from them their cards, as the browser's store keeps them */
+  readonly sets = new Map<string, KeptSetEntry>();
+  readonly cards = new Map<string, KeptCards>();
   readonly media = new Map<string, Blob>();
   readonly queue: Array<WaitingRating & { member: string }> = [];
   readonly notes = new Map<string, unknown>();
@@ -271,11 +275,19 @@ export class FakeOfflineStore implements OfflineStore {
   async keptSets(member: string) {
     return [...this.sets.entries()].filter(([k]) => k.startsWith(`${member}|`)).map(([, v]) => this.copy(v));
   }
-  async putKeptSet(member: string, set: KeptSetRecord) {
+  async keptCards(member: string, setid: string) {
+    return this.copy(this.cards.get(this.key(member, setid)));
+  }
+  async putKeptSet(member: string, { cards, ...set }: KeptSetRecord) {
     this.sets.set(this.key(member, set.setid), this.copy(set));
+    this.cards.set(this.key(member, set.setid), this.copy(cards));
+  }
+  async putKeptCards(member: string, setid: string, cards: KeptCards) {
+    if (this.sets.has(this.key(member, setid))) this.cards.set(this.key(member, setid), this.copy(cards));
   }
   async deleteKeptSet(member: string, setid: string) {
     this.sets.delete(this.key(member, setid));
+    this.cards.delete(this.key(member, setid));
   }
   async fetchMedia(address: string) {
     this.fetched.push(address);
@@ -309,7 +321,7 @@ export class FakeOfflineStore implements OfflineStore {
     this.notes.set(this.key(member, key), this.copy(value));
   }
   async clearMember(member: string) {
-    for (const map of [this.sets, this.media, this.notes]) {
+    for (const map of [this.sets, this.cards, this.media, this.notes]) {
       for (const k of [...map.keys()]) if (k.startsWith(`${member}|`)) map.delete(k);
     }
     for (let i = this.queue.length - 1; i >= 0; i--)

@@ -259,12 +259,18 @@ export interface FilePickerPort {
 }
 
 /** A kept set as the device stores it: the set screen's record, its list item and its cards. */
-export interface KeptSetRecord {
+export interface KeptSetRecord extends KeptSetEntry {
+  /** the whole set's cards in the set's order, as the server last sent them */
+  cards: KeptCards;
+}
+
+export type KeptCards = Array<Record<string, unknown>>;
+
+/** A kept set without its cards: what the set lists and the space accounting read. */
+export interface KeptSetEntry {
   setid: string;
   /** the set screen's record as the server last sent it */
   record: Record<string, unknown>;
-  /** the whole set's cards in the set's order, as the server last sent them */
-  cards: Array<Record<string, unknown>>;
   /** the picture and media addresses stored with the set, with the space each file takes */
   media: Record<string, number>;
   /** the space the set takes on the device, media included */
@@ -291,9 +297,17 @@ export interface WaitingRating {
  */
 export interface OfflineStore {
   readonly available: boolean;
-  keptSet(member: string, setid: string): Promise<KeptSetRecord | undefined>;
-  keptSets(member: string): Promise<KeptSetRecord[]>;
+  /** a kept set without its cards; undefined when it is not kept */
+  keptSet(member: string, setid: string): Promise<KeptSetEntry | undefined>;
+  /** every kept set of the member, without their cards */
+  keptSets(member: string): Promise<KeptSetEntry[]>;
+  /** a kept set's cards; undefined when it is not kept */
+  keptCards(member: string, setid: string): Promise<KeptCards | undefined>;
+  /** stores the set with its cards, together */
   putKeptSet(member: string, set: KeptSetRecord): Promise<void>;
+  /** replaces the cards of a set that is kept; nothing when it is not */
+  putKeptCards(member: string, setid: string, cards: KeptCards): Promise<void>;
+  /** deletes the set with its cards */
   deleteKeptSet(member: string, setid: string): Promise<void>;
   /** fetches a picture or clip from its address; null when it cannot be had */
   fetchMedia(address: string): Promise<Blob | null>;

@@ -1,4 +1,4 @@
-import type { KeptSetRecord, OfflineStore, WaitingRating } from '../../shell/platform/ports';
+import type { KeptSetEntry, KeptSetRecord, OfflineStore, WaitingRating } from '../../shell/platform/ports';
 import { backgroundPost, type PostBody } from '../../shell/post';
 import { DIRECT_POST_TIMEOUT_MS } from '../../shell/request';
 import type { AppServices } from '../../shell/services';
@@ -190,7 +190,7 @@ export class KeptSets {
     }
   }
 
-  private async dropFiles(member: string, addresses: string[], keptSets: KeptSetRecord[]): Promise<void> {
+  private async dropFiles(member: string, addresses: string[], keptSets: KeptSetEntry[]): Promise<void> {
     const used = new Set(keptSets.flatMap((s) => Object.keys(s.media)));
     const unused = addresses.filter((address) => !used.has(address));
     if (unused.length > 0) await this.store.deleteMedia(member, unused);
@@ -198,9 +198,9 @@ export class KeptSets {
 
   /** Writes a rating into the kept copy of the set holding the card, if there is one. */
   async rate(member: string, setid: string, cardid: string | number, val: number): Promise<void> {
-    const kept = await this.store.keptSet(member, setid);
-    if (!kept || !rateKeptCard(kept.cards, cardid, val)) return;
-    await this.store.putKeptSet(member, kept).finally(this.changed);
+    const cards = await this.store.keptCards(member, setid);
+    if (!cards || !rateKeptCard(cards, cardid, val)) return;
+    await this.store.putKeptCards(member, setid, cards).finally(this.changed);
   }
 }
 

@@ -99,7 +99,8 @@ describe('keeping sets on the device', () => {
     const ctrl = await playSet(f, 12);
 
     const kept = await f.offlineStore.keptSet('5', '12');
-    expect(kept?.cards.map((c) => [c.cardid, c.dueRank])).toEqual([
+    const keptCards = await f.offlineStore.keptCards('5', '12');
+    expect(keptCards?.map((c) => [c.cardid, c.dueRank])).toEqual([
       [1201, undefined],
       [1202, 0],
     ]);
@@ -229,7 +230,8 @@ describe('keeping a kept set fresh', () => {
     f.http.on('/ratecard.php', noAnswer());
     await openSet(f, 12);
     const kept = await f.offlineStore.keptSet('5', '12');
-    expect(kept?.cards.map((c) => [c.cardid, c.cardrating])).toEqual([
+    const keptCards = await f.offlineStore.keptCards('5', '12');
+    expect(keptCards?.map((c) => [c.cardid, c.cardrating])).toEqual([
       [1201, 2],
       [1202, 0],
       [1203, -1],
@@ -283,6 +285,30 @@ describe('studying a kept set offline', () => {
     expect(f.http.sent.length).toBe(sent);
   });
 
+  it('offers "Keep offline" on a kept set shown offline: off frees its space, on says "You are offline"', async () => {
+    const f = member();
+    f.offlineStore.files.set(PHOTO, new Blob([new Uint8Array(10)]));
+    serve(f, { 12: { cards: [card(12, 1, { qphoto: PHOTO })] } });
+    await playSet(f, 12);
+    f.connection.goOffline();
+    const sent = f.http.sent.length;
+    const ctrl = await openSet(f, 12);
+    expect(ctrl.offersKeep).toBe(true);
+    expect(ctrl.state.keep.on).toBe(true);
+
+    await ctrl.setKeep(false);
+    expect(ctrl.state.keep).toEqual({ on: false, bytes: 0, busy: false });
+    expect(ctrl.keepLine).toBe('');
+    expect(f.offlineStore.sets.size + f.offlineStore.cards.size + f.offlineStore.media.size).toBe(0);
+    expect(f.popups.shown).toEqual([]);
+
+    await ctrl.setKeep(true);
+    expect(f.popups.alerts.map((a) => a.title)).toEqual(['You are offline']);
+    expect(ctrl.state.keep).toEqual({ on: false, bytes: 0, busy: false });
+    expect(f.offlineStore.sets.size).toBe(0);
+    expect(f.http.sent.length).toBe(sent);
+  });
+
   it('says "You are offline" for a set that is not kept, and for anything else that needs the server', async () => {
     const f = member();
     serve(f, {});
@@ -325,6 +351,8 @@ describe('studying a kept set offline', () => {
     await playSet(f, 1);
     await playSet(f, 2);
     f.connection.goOffline();
+    // the lists read the kept sets' records, never their cards
+    const cardReads = vi.spyOn(f.offlineStore, 'keptCards');
     const listed = async (cat?: string) => {
       const list = new SetsCtrl(f.services, f.scope(cat ? { cat } : {}));
       await settle(f);
@@ -340,6 +368,7 @@ describe('studying a kept set offline', () => {
     expect(empty.list.showsEmpty).toBe(true);
     expect(empty.list.state.emptyMessage).toMatch(/no sets of this list are kept/);
     expect(f.popups.shown).toEqual([]);
+    expect(cardReads).not.toHaveBeenCalled();
   });
 
   it('the offline list follows every change to the kept sets, and shows only the signed-in member’s', async () => {
@@ -400,8 +429,8 @@ describe('ratings waiting to be sent', () => {
     expect(study.state.list.cards.map((c) => c.cardrating)).toEqual([2, 0, 1]);
     expect(f.services.offline.waitingLine).toBe('3 ratings waiting to be sent');
     expect(f.popups.shown).toEqual([]);
-    const kept = await f.offlineStore.keptSet('5', '12');
-    expect(kept?.cards.map((c) => c.cardrating)).toEqual([2, 0, 1]);
+    const keptCards = await f.offlineStore.keptCards('5', '12');
+    expect(keptCards?.map((c) => c.cardrating)).toEqual([2, 0, 1]);
 
     f.http.on('/ratecard.php', reply({ success: 1, message: 'Rating saved.' }));
     f.services.offline.start();

@@ -272,11 +272,14 @@ export class OfflineStudy {
   private async keptRecordNow(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
-    const kept = await this.store.keptSet(member, setid);
+    const [kept, keptCards] = await Promise.all([
+      this.store.keptSet(member, setid),
+      this.store.keptCards(member, setid),
+    ]);
     if (!kept) return undefined;
     const record = (await this.fromDevice(member, kept.record, RECORD_PICTURES)) as SetRecord;
     // the piles count the cards as rated since, on the device too
-    const cards = kept.cards as unknown as SelectableCard[];
+    const cards = (keptCards ?? []) as unknown as SelectableCard[];
     if (record.cardpileoptions) record.cardpileoptions = recountedPiles(record.cardpileoptions, cards);
     if (record.cardpile) record.cardpile = recountedPiles([record.cardpile], cards)[0];
     return { record, bytes: kept.bytes };
@@ -331,9 +334,12 @@ export class OfflineStudy {
   private async cardListNow(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
-    const kept = await this.store.keptSet(member, setid);
+    const [kept, keptCards] = await Promise.all([
+      this.store.keptSet(member, setid),
+      this.store.keptCards(member, setid),
+    ]);
     if (!kept) return undefined;
-    const cards = kept.cards as unknown as Array<
+    const cards = (keptCards ?? []) as unknown as Array<
       NonNullable<CardListReply['cards']>[number] & { dueRank?: number }
     >;
     const chosen = selectCards(cards, body);

@@ -1,8 +1,14 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { KeptSetRecord, OfflineStore, WaitingRating } from '../ports';
+import type { KeptCards, KeptSetEntry, OfflineStore, WaitingRating } from '../ports';
 
 interface OfflineSchema extends DBSchema {
-  sets: { key: [string, string]; value: KeptSetRecord & { member: string }; indexes: { member: string } };
+  sets: { key: [string, string]; value: KeptSetEntry & { member: string }; indexes: { member: string } };
+  /** each kept set's cards apart from its record, so the set lists read the records alone */
+  cards: {
+    key: [string, string];
+    value: { member: string; setid: string; cards: KeptCards };
+    indexes: { member: string };
+  };
   media: {
     key: [string, string];
     value: { member: string; address: string; blob: Blob };
@@ -23,16 +29,44 @@ export function createWebOfflineStore(): OfflineStore {
   const available = typeof indexedDB !== 'undefined';
   let opened: Promise<IDBPDatabase<OfflineSchema>> | undefined;
   const db = () =>
-    (opened ??= openDB<OfflineSchema>(DB_NAME, 1, {
-      upgrade(database) {
-        database.createObjectStore('sets', { keyPath: ['member', 'setid'] }).createIndex('member', 'member');
-        database
-          .createObjectStore('media', { keyPath: ['member', 'address'] })
-          .createIndex('member', 'member');
-        database
-          .createObjectStore('waiting', { keyPath: 'seq', autoIncrement: true })
-          .createIndex('member', 'member');
-        database.createObjectStore('notes', { keyPath: ['member', 'key'] }).createIndex('member', 'member');
+    (opened ??= openDB<OfflineSchema>(DB_NAME, 2, {
+      async upgrade(database, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          database
+            .createObjectStore('sets', { keyPath: ['member', 'setid'] })
+            .createIndex('member', 'member');
+          database
+            .createObjectStore('media', { keyPath: ['member', 'address'] })
+            .createIndex('member', 'member');
+          database
+            .createObjectStore('waiting', { keyPath: 'seq', autoIncrement: true })
+            .createIndex('member', 'member');
+          database.createObjectStore('notes', { keyPath: ['member', 'key'] }).createIndex('member', 'member');
+        }
+        if (oldVersion < 2) {
+          database
+            .createObjectStore('cards', { keyPath: ['member', 'setid'] })
+            .createIndex('member', 'member');
+          // sets kept by the first version hold their cards in the record: they move apart
+          const cards = tx.objectStore('cards');
+          let cursor = await tx.objectStore('sets').openCursor();
+          while (cursor) {
+            const { cards: kept, ...entry } = cursor.value as KeptSetEntry & {
+              member: string;
+              cards?: KeptCards;
+            };
+            if (kept) {
+              await cards.put({ member: entry.member, setid: entry.setid, cards: kept });
+              await cursor.update(entry);
+            }
+            cursor = await cursor.continue();
+          }
+        }
+      },
+      // a later version of the app waiting to upgrade the store is not held up by this page
+      blocking() {
+        void opened?.then((database) => database.close());
+        opened = undefined;
       },
     }));
   // opened at once, so the first screen that reads the store finds it open
@@ -88,11 +122,27 @@ export function createWebOfflineStore(): OfflineStore {
     async keptSets(member) {
       return (await (await db()).getAllFromIndex('sets', 'member', member)).map(strip);
     },
-    async putKeptSet(member, set) {
-      await (await db()).put('sets', { ...set, member });
+    async keptCards(member, setid) {
+      return (await (await db()).get('cards', [member, setid]))?.cards;
+    },
+    async putKeptSet(member, { cards, ...entry }) {
+      const tx = (await db()).transaction(['sets', 'cards'], 'readwrite');
+      void tx.objectStore('sets').put({ ...entry, member });
+      void tx.objectStore('cards').put({ member, setid: entry.setid, cards });
+      await tx.done;
+    },
+    async putKeptCards(member, setid, cards) {
+      const tx = (await db()).transaction(['sets', 'cards'], 'readwrite');
+      // cards of a set deleted meanwhile are not stored again
+      if (await tx.objectStore('sets').getKey([member, setid]))
+        await tx.objectStore('cards').put({ member, setid, cards });
+      await tx.done;
     },
     async deleteKeptSet(member, setid) {
-      await (await db()).delete('sets', [member, setid]);
+      const tx = (await db()).transaction(['sets', 'cards'], 'readwrite');
+      void tx.objectStore('sets').delete([member, setid]);
+      void tx.objectStore('cards').delete([member, setid]);
+      await tx.done;
     },
     async fetchMedia(address) {
       try {
@@ -155,8 +205,9 @@ export function createWebOfflineStore(): OfflineStore {
     async clearMember(member) {
       release(member);
       const database = await db();
-      const tx = database.transaction(['sets', 'media', 'waiting', 'notes'], 'readwrite');
-      for (const name of ['sets', 'media', 'waiting', 'notes'] as const) {
+      const names = ['sets', 'cards', 'media', 'waiting', 'notes'] as const;
+      const tx = database.transaction(names, 'readwrite');
+      for (const name of names) {
         const store = tx.objectStore(name);
         for (const key of await store.index('member').getAllKeys(member)) await store.delete(key);
       }
