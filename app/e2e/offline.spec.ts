@@ -213,6 +213,8 @@ test('a set kept by the first version of the device store opens and plays offlin
   await page.goto('/app/sets');
   const keptRow = shownScreen(page).locator('.setdetail', { hasText: SET_NAME });
   await expect(keptRow).toBeVisible();
+  // the row's pictures come from the device
+  await expect(keptRow.locator('img.set-avatar')).toHaveAttribute('src', /^blob:/);
   await keptRow.click();
   await expect(setScreen(page).locator('.set-name')).toHaveText(SET_NAME);
   await expect(setScreen(page).getByText(/^Available offline · /)).toBeVisible();

@@ -299,8 +299,11 @@ export interface OfflineStore {
   readonly available: boolean;
   /** a kept set without its cards; undefined when it is not kept */
   keptSet(member: string, setid: string): Promise<KeptSetEntry | undefined>;
-  /** every kept set of the member, without their cards */
-  keptSets(member: string): Promise<KeptSetEntry[]>;
+  /**
+   * every kept set of the member, without their cards; the files `filesShown` names for each set
+   * are looked up in the same read, so `mediaAddress` then answers them without another trip
+   */
+  keptSets(member: string, filesShown?: (set: KeptSetEntry) => string[]): Promise<KeptSetEntry[]>;
   /** a kept set's cards; undefined when it is not kept */
   keptCards(member: string, setid: string): Promise<KeptCards | undefined>;
   /** stores the set with its cards, together */

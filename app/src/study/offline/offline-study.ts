@@ -1,6 +1,6 @@
 import type { ReplyOf } from '@vellumry/contract';
 import { apiAddress } from '../../shell/config';
-import type { OfflineStore, WaitingRating } from '../../shell/platform/ports';
+import type { KeptSetEntry, OfflineStore, WaitingRating } from '../../shell/platform/ports';
 import { DIRECT_POST_TIMEOUT_MS } from '../../shell/request';
 import type { AppServices } from '../../shell/services';
 import { OFFLINE_MEMBER_KEY } from '../../shell/signin';
@@ -313,7 +313,10 @@ export class OfflineStudy {
   }
 
   private async readItems(member: string): Promise<SetListItem[]> {
-    const kept = await this.store.keptSets(member);
+    const { apiOrigin } = this;
+    const pictures = (set: KeptSetEntry) =>
+      RECORD_PICTURES.map((name) => wholeAddress(set.record[name], apiOrigin)).filter(Boolean);
+    const kept = await this.store.keptSets(member, pictures);
     kept.sort((a, b) => String(a.record.setname ?? '').localeCompare(String(b.record.setname ?? '')));
     return Promise.all(
       kept.map(async (set) => {

@@ -111,6 +111,32 @@ export function createWebOfflineStore(): OfflineStore {
       if (batch.length === 0) queueMicrotask(() => void readBatch());
       batch.push({ key: [member, address], found, failed });
     });
+  /** A page address for a stored file, its lookup shared by everyone asking meanwhile. */
+  const lookUp = (
+    member: string,
+    address: string,
+    read: () => Promise<Blob | undefined>,
+  ): Promise<string | undefined> => {
+    const key = shownKey(member, address);
+    const shown = shownAddresses.get(key);
+    if (shown) return Promise.resolve(shown);
+    const running = lookups.get(key);
+    if (running) return running;
+    const lookup = read().then((blob) => {
+      const current = lookups.get(key) === lookup;
+      if (current) lookups.delete(key);
+      if (!blob) return undefined;
+      const url = URL.createObjectURL(blob);
+      // a file replaced or deleted meanwhile is not remembered under its address
+      if (current) shownAddresses.set(key, url);
+      return url;
+    });
+    lookups.set(key, lookup);
+    lookup.catch(() => {
+      if (lookups.get(key) === lookup) lookups.delete(key);
+    });
+    return lookup;
+  };
   const strip = <T extends { member: string }>({ member: _member, ...rest }: T) => rest;
 
   return {
@@ -119,8 +145,18 @@ export function createWebOfflineStore(): OfflineStore {
       const found = await (await db()).get('sets', [member, setid]);
       return found ? strip(found) : undefined;
     },
-    async keptSets(member) {
-      return (await (await db()).getAllFromIndex('sets', 'member', member)).map(strip);
+    async keptSets(member, filesShown) {
+      const database = await db();
+      if (!filesShown) return (await database.getAllFromIndex('sets', 'member', member)).map(strip);
+      const tx = database.transaction(['sets', 'media']);
+      const entries = (await tx.objectStore('sets').index('member').getAll(member)).map(strip);
+      // asked in the same transaction, so showing the list needs no second trip to the store
+      const media = tx.objectStore('media');
+      for (const address of new Set(entries.flatMap(filesShown)))
+        void lookUp(member, address, async () => (await media.get([member, address]))?.blob).catch(
+          () => undefined,
+        );
+      return entries;
     },
     async keptCards(member, setid) {
       return (await (await db()).get('cards', [member, setid]))?.cards;
@@ -157,25 +193,7 @@ export function createWebOfflineStore(): OfflineStore {
       await (await db()).put('media', { member, address, blob });
     },
     mediaAddress(member, address) {
-      const key = shownKey(member, address);
-      const shown = shownAddresses.get(key);
-      if (shown) return Promise.resolve(shown);
-      const running = lookups.get(key);
-      if (running) return running;
-      const lookup = storedFile(member, address).then((blob) => {
-        const current = lookups.get(key) === lookup;
-        if (current) lookups.delete(key);
-        if (!blob) return undefined;
-        const url = URL.createObjectURL(blob);
-        // a file replaced or deleted meanwhile is not remembered under its address
-        if (current) shownAddresses.set(key, url);
-        return url;
-      });
-      lookups.set(key, lookup);
-      lookup.catch(() => {
-        if (lookups.get(key) === lookup) lookups.delete(key);
-      });
-      return lookup;
+      return lookUp(member, address, () => storedFile(member, address));
     },
     async deleteMedia(member, addresses) {
       const tx = (await db()).transaction('media', 'readwrite');
