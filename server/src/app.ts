@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -114,13 +115,15 @@ export async function buildServer(
     installErrorHandler(app);
     // replies of 1 KB and more go compressed when the client accepts it; the built app is stored
     // compressed already. Before the static folders, so it sees their replies too. gzip at level 3:
-    // JSON shrinks within 5 % of the default level in half the time. Replies held whole in memory
-    // up to 1 MiB (a 2,000-card list) are compressed in one call: a compression stream fed in
-    // small chunks took longer than the compressing itself.
+    // JSON shrinks within 5 % of the default level in half the time; brotli at quality 2: a long
+    // card list comes out 6 % larger than at the usual 4 in half the time, and still half the size
+    // of gzip. Replies held whole in memory up to 1 MiB (a 2,000-card list) are compressed in one
+    // call: a compression stream fed in small chunks took longer than the compressing itself.
     await app.register(compress, {
       threshold: 1024,
       globalDecompression: false,
       zlibOptions: { level: 3 },
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
       syncThreshold: 1024 * 1024,
     });
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });

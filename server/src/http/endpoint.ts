@@ -27,7 +27,12 @@ export interface RouteOptions<R = unknown> {
   longReply?: boolean;
 }
 
-const plainJson = () => (data: unknown) => JSON.stringify(data);
+/**
+ * A long reply goes on as its UTF-8 bytes, encoded once: as text, its length was counted for the
+ * compression threshold and for the content length, and it was encoded again to be compressed or
+ * written, each a pass over half a megabyte for a long card list.
+ */
+const plainJson = () => (data: unknown) => Buffer.from(JSON.stringify(data)) as unknown as string;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

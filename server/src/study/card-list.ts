@@ -1,12 +1,13 @@
 import type { JoinBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { CARD_FILE_COLUMNS, type CardFiles } from '../authoring/card-files.js';
+import { readTextsArray, textsAsJsonArray } from '../db/json-sql.js';
+import { CARD_FILE_COLUMNS } from '../authoring/card-files.js';
 import { pileFilter, pileOf } from '../sets/piles.js';
 import type { StudyFilters } from './options.js';
 import { normaliseTerm, textHoldsTerm } from './term-filter.js';
 
 /** One card as the study list needs it, with the member's rating (`null`: not rated yet). */
-export interface StudyCard extends CardFiles {
+export interface StudyCard {
   id: number;
   set_id: number;
   set_name: string;
@@ -19,6 +20,11 @@ export interface StudyCard extends CardFiles {
   atext: string;
   qstyle: string;
   astyle: string;
+  /**
+   * the card's stored file keys in the order of `CARD_FILE_COLUMNS`, empty where the side has
+   * none; null when the card has no file at all (most cards)
+   */
+  files: string[] | null;
 }
 
 /** What the study filters read of a card; the texts are empty when no term is asked for. */
@@ -28,6 +34,14 @@ export interface FilterableCard {
   rating: number | null;
   qtext: string;
   atext: string;
+}
+
+/** A card's file keys, read as one value (see `StudyCard.files`) and still as text. */
+function filesColumn(db: Kysely<Database>) {
+  return textsAsJsonArray(
+    db,
+    CARD_FILE_COLUMNS.map((column) => `cards.${column}`),
+  ).as('files');
 }
 
 const FULL_COLUMNS = [
@@ -43,8 +57,17 @@ const FULL_COLUMNS = [
   'cards.atext',
   'cards.qstyle',
   'cards.astyle',
-  ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
 ] as const;
+
+/** A row as read, its files still the text of their JSON array. */
+type ReadRow<T> = Omit<T, 'files'> & { files: string | null };
+
+/** Makes a row as read into the card it describes, in place. */
+function withFiles<T extends { files: string[] | null }>(row: ReadRow<T>): T {
+  const card = row as unknown as T;
+  card.files = readTextsArray(row.files);
+  return card;
+}
 
 /**
  * ids per query when whole rows are read for chosen cards: the chosen cards of any set come in one
@@ -68,13 +91,12 @@ const CARD_COLUMNS = [
   'cards.atext',
   'cards.qstyle',
   'cards.astyle',
-  ...CARD_FILE_COLUMNS.map((column) => `cards.${column}` as const),
 ] as const;
 
-type CardRow = Omit<StudyCard, 'set_name' | 'author' | 'member_username' | 'rating'>;
+type CardRow = ReadRow<Omit<StudyCard, 'set_name' | 'author' | 'member_username' | 'rating'>>;
 
 function cardRows(db: Kysely<Database>) {
-  return db.selectFrom('cards').select(CARD_COLUMNS);
+  return db.selectFrom('cards').select(CARD_COLUMNS).select(filesColumn(db));
 }
 
 const unique = (ids: number[]) => [...new Set(ids)];
@@ -123,7 +145,7 @@ async function withNames(db: Kysely<Database>, memberId: number, rows: CardRow[]
     const set = sets.get(row.set_id);
     const username = makers.get(row.member_id);
     if (!set || username === undefined) continue;
-    const card = row as StudyCard;
+    const card = withFiles<StudyCard>(row as ReadRow<StudyCard>);
     card.set_name = set.name;
     card.author = set.member_id;
     card.member_username = username;
@@ -133,14 +155,23 @@ async function withNames(db: Kysely<Database>, memberId: number, rows: CardRow[]
   return cards;
 }
 
-/** Whole card rows with their set, their maker and the member's rating; the caller picks the cards. */
+/**
+ * Whole card rows with their set, their maker and the member's rating; the caller picks the cards
+ * and makes the rows read into cards with `fullCardsOf`.
+ */
 export function fullCards(db: Kysely<Database>, memberId: number) {
   return db
     .selectFrom('cards')
     .innerJoin('sets', 'sets.id', 'cards.set_id')
     .innerJoin('members', 'members.id', 'cards.member_id')
     .leftJoin('card_ratings', ratedBy(memberId))
-    .select(FULL_COLUMNS);
+    .select(FULL_COLUMNS)
+    .select(filesColumn(db));
+}
+
+/** The cards of rows read by `fullCards`. */
+export function fullCardsOf(rows: Array<ReadRow<StudyCard>>): StudyCard[] {
+  return rows.map((row) => withFiles<StudyCard>(row));
 }
 
 /** Puts cards of several sets set by set as listed; Array.prototype.sort is stable, so each keeps its order. */

@@ -93,12 +93,15 @@ export function cardRecords(cards: StudyCard[], background: string): CardRecord[
       qstyle: c.qstyle ?? '',
       astyle: c.astyle ?? '',
     };
-    for (const column of CARD_FILE_COLUMNS) {
-      const address = mediaAddress(RELATIVE_ADDRESSES, c[column]);
-      if (address !== '') card[column] = address;
+    const files = c.files;
+    if (files !== null) {
+      CARD_FILE_COLUMNS.forEach((column, i) => {
+        const address = mediaAddress(RELATIVE_ADDRESSES, files[i]);
+        if (address !== '') card[column] = address;
+      });
+      if (card.qvideo || card.avideo) card.videoplay = VIDEO_PLAY;
+      if (card.qaudio || card.aaudio) card.audioplay = AUDIO_PLAY;
     }
-    if (card.qvideo || card.avideo) card.videoplay = VIDEO_PLAY;
-    if (card.qaudio || card.aaudio) card.audioplay = AUDIO_PLAY;
     // clips are stored whole when uploaded, so none is ever waiting to be ready: no pending texts
     return card;
   });

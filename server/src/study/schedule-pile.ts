@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { applyStudyFilters, cardsById, filterableCards, fullCards, type StudyCard } from './card-list.js';
+import {
+  applyStudyFilters,
+  cardsById,
+  filterableCards,
+  fullCards,
+  fullCardsOf,
+  type StudyCard,
+} from './card-list.js';
 import type { StudyFilters } from './options.js';
 import { DUE_SET_CHUNK, dueCards } from './schedule-due.js';
 import { normaliseTerm } from './term-filter.js';
@@ -48,7 +55,7 @@ export async function dueStudyCards(
   const terms = normaliseTerm(filters.questionTerm) !== '' || normaliseTerm(filters.answerTerm) !== '';
   if (!terms && filters.start === 0 && filters.stop === 0) {
     if (setIds.length <= DUE_SET_CHUNK) {
-      return (await dueCardRowsQuery(db, memberId, setIds, now, cap).execute()) as StudyCard[];
+      return fullCardsOf(await dueCardRowsQuery(db, memberId, setIds, now, cap).execute());
     }
     return cardsById(db, await dueCards(db, memberId, setIds, now, cap), memberId);
   }
