@@ -102,18 +102,39 @@ function cardRows(db: Kysely<Database>) {
 const unique = (ids: number[]) => [...new Set(ids)];
 
 /**
+ * The member's ratings of the cards of the sets, by card. A rating is kept under its card's set
+ * (cards never change sets), so this is one read of the member's ratings rather than a look-up
+ * for every card, which cost more than reading the cards.
+ */
+async function memberRatings(
+  db: Kysely<Database>,
+  memberId: number,
+  setIds: number[],
+): Promise<Map<number, number>> {
+  const ratings = new Map<number, number>();
+  for (let at = 0; at < setIds.length; at += ID_CHUNK) {
+    const rated = await db
+      .selectFrom('card_ratings')
+      .select(['card_id', 'rating'])
+      .where('member_id', '=', memberId)
+      .where('set_id', 'in', setIds.slice(at, at + ID_CHUNK))
+      .execute();
+    for (const r of rated) ratings.set(r.card_id, Number(r.rating));
+  }
+  return ratings;
+}
+
+/**
  * Adds to each row its set's name and owner, its maker's user name and the member's rating, read
  * once for the whole list rather than joined onto every card (which cost more than reading the
- * cards); a card whose set or maker is gone is left out, as the joined read leaves it out. A
- * rating is kept under its card's set (cards never change sets), so the member's ratings of the
- * list's sets are one read.
+ * cards); a card whose set or maker is gone is left out, as the joined read leaves it out.
  */
 async function withNames(db: Kysely<Database>, memberId: number, rows: CardRow[]): Promise<StudyCard[]> {
   if (rows.length === 0) return [];
   const sets = new Map<number, { name: string; member_id: number }>();
   const makers = new Map<number, string>();
-  const ratings = new Map<number, number>();
   const setIds = unique(rows.map((r) => r.set_id));
+  const ratings = await memberRatings(db, memberId, setIds);
   const makerIds = unique(rows.map((r) => r.member_id));
   for (let at = 0; at < setIds.length; at += ID_CHUNK) {
     const chunk = setIds.slice(at, at + ID_CHUNK);
@@ -123,13 +144,6 @@ async function withNames(db: Kysely<Database>, memberId: number, rows: CardRow[]
       .where('id', 'in', chunk)
       .execute();
     for (const set of found) sets.set(set.id, set);
-    const rated = await db
-      .selectFrom('card_ratings')
-      .select(['card_id', 'rating'])
-      .where('member_id', '=', memberId)
-      .where('set_id', 'in', chunk)
-      .execute();
-    for (const r of rated) ratings.set(r.card_id, r.rating);
   }
   for (let at = 0; at < makerIds.length; at += ID_CHUNK) {
     const chunk = makerIds.slice(at, at + ID_CHUNK);
@@ -198,25 +212,41 @@ export async function cardsOfSets(
   return bySetOrder(await withNames(db, memberId, rows as CardRow[]), setIds);
 }
 
-/** The filters' view of the cards, in study order; texts only when a term filter needs them. */
+/** What a filter reads of the cards beside their ids: the texts for a term, the ratings for a pile. */
+export interface FilterNeeds {
+  texts: boolean;
+  ratings: boolean;
+}
+
+/**
+ * The filters' view of the cards, in study order; texts and ratings only when a filter needs
+ * them (else empty texts and no rating). The ratings are one read of the member's ratings of the
+ * sets, not a look-up for every card.
+ */
 export async function filterableCards(
   db: Kysely<Database>,
   setIds: number[],
   memberId: number,
-  withTexts: boolean,
+  needs: FilterNeeds,
 ): Promise<FilterableCard[]> {
   if (setIds.length === 0) return [];
   const base = db
     .selectFrom('cards')
-    .leftJoin('card_ratings', ratedBy(memberId))
-    .select(['cards.id', 'cards.set_id', 'card_ratings.rating'])
+    .select(['cards.id', 'cards.set_id'])
     .where('cards.set_id', 'in', setIds)
     .orderBy('cards.position')
     .orderBy('cards.id');
-  const rows = withTexts
+  const ratings = needs.ratings ? await memberRatings(db, memberId, setIds) : new Map<number, number>();
+  const rows = needs.texts
     ? await base.select(['cards.qtext', 'cards.atext']).execute()
-    : (await base.execute()).map((r) => ({ ...r, qtext: '', atext: '' }));
-  return bySetOrder(rows as FilterableCard[], setIds);
+    : await base.execute();
+  const cards = rows.map((row) => {
+    const card = row as FilterableCard;
+    card.rating = ratings.get(row.id) ?? null;
+    if (!needs.texts) card.qtext = card.atext = '';
+    return card;
+  });
+  return bySetOrder(cards, setIds);
 }
 
 /** Whole rows of the chosen cards, in the order chosen. */
@@ -255,7 +285,8 @@ export async function studyCards(
   const narrows =
     terms || pileOf(filters.pile).value !== 'all' || filters.start > 0 || filters.stop > 0 || filters.max > 0;
   if (!narrows) return applyStudyFilters(await cardsOfSets(db, setIds, memberId), filters, limit);
-  const chosen = applyStudyFilters(await filterableCards(db, setIds, memberId, terms), filters, limit);
+  const needs = { texts: terms, ratings: pileOf(filters.pile).value !== 'all' };
+  const chosen = applyStudyFilters(await filterableCards(db, setIds, memberId, needs), filters, limit);
   return cardsById(db, chosen, memberId);
 }
 

@@ -61,7 +61,9 @@ export async function dueStudyCards(
   }
   const due = new Map((await dueCards(db, memberId, setIds, now)).map((card) => [card.id, card.due]));
   if (due.size === 0) return [];
-  const picked = applyStudyFilters(await filterableCards(db, setIds, memberId, terms), {
+  // the due pile is its own: no rating pile narrows it
+  const needs = { texts: terms, ratings: false };
+  const picked = applyStudyFilters(await filterableCards(db, setIds, memberId, needs), {
     ...filters,
     pile: 'all',
     inOrder: true,
