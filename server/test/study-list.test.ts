@@ -236,6 +236,56 @@ describe('"/getsetplay.php" reply', () => {
     expect(numbersOf((await play(reader, { cardpile: '1' })).cards)).toContain(6);
   });
 
+  it('gives a card the same file parts however its list is read: whole, narrowed or due', async () => {
+    const media = await makeSet(t, owner.id, [
+      { qtext: 'Photo', qphoto: 'https://pictures.example/p.png' },
+      { qtext: 'Clip', avideo: 'd'.repeat(32) + '.mp4', avideopict: 'e'.repeat(32) + '.jpg' },
+      { qtext: 'Plain' },
+      { qtext: 'Sound', qaudio: 'f'.repeat(32) + '.mp3' },
+    ]);
+    const ask = async (options: Record<string, unknown>) =>
+      (
+        await t.api(
+          '/getsetplay.php',
+          { id: reader.id, setid: media.setId, cardsort: 1, ...options },
+          reader.token,
+        )
+      ).body.cards as Array<Record<string, unknown> & { cardid: number }>;
+    const realNow = t.server.ctx.now;
+    try {
+      // every card rated "Don't Know It" a day ago is due now
+      t.server.ctx.now = () => Date.now() - 86_400_000;
+      for (const cardid of media.cardIds)
+        await t.api('/ratecard.php', { id: reader.id, setid: media.setId, cardid, val: 0 }, reader.token);
+      t.server.ctx.now = realNow;
+      const whole = await ask({});
+      expect(whole[0].qphoto).toBe('https://pictures.example/p.png');
+      expect(whole[1]).toMatchObject({
+        avideo: `/media/${'d'.repeat(32)}.mp4`,
+        avideopict: `/media/${'e'.repeat(32)}.jpg`,
+        videoplay: '/img/videoplay.svg',
+      });
+      expect(Object.keys(whole[2]).filter((key) => /photo|video|audio|play/.test(key))).toEqual([]);
+      expect(whole[3]).toMatchObject({
+        qaudio: `/media/${'f'.repeat(32)}.mp3`,
+        audioplay: '/img/audioplay.svg',
+      });
+      const byId = new Map(whole.map((card) => [card.cardid, card]));
+      for (const options of [
+        { cardsmax: 3 },
+        { cardpile: '0' },
+        { cardpile: 'due' },
+        { cardpile: 'due', cardsq: 'o' },
+      ]) {
+        const cards = await ask(options);
+        expect(cards.length).toBeGreaterThan(1);
+        for (const card of cards) expect(card).toEqual(byId.get(card.cardid));
+      }
+    } finally {
+      t.server.ctx.now = realNow;
+    }
+  });
+
   it('answers an unknown background with the default style', async () => {
     const reply = await play(owner, { cardbg: 'neonbg' });
     expect(reply.cardbg2).toBe('bluebg');
