@@ -90,3 +90,30 @@ export async function setAccess(
   if (!row) return null;
   return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
 }
+
+// a rating reads its card's set and the member's access to it together
+const cardAccessRow = preparedQuery((db, v: { cardId: number; memberId: number }) =>
+  db
+    .selectFrom('cards')
+    .innerJoin('sets', 'sets.id', 'cards.set_id')
+    .select((eb) => [
+      'sets.id',
+      'sets.member_id',
+      'sets.name',
+      'sets.privacy',
+      'sets.friendsadd',
+      sharedWith(eb, v.memberId).as('shared'),
+    ])
+    .where('cards.id', '=', v.cardId),
+);
+
+/** The set of a card and what the member may do with it, or null when there is no such card. */
+export async function cardSetAccess(
+  db: Kysely<Database>,
+  cardId: number,
+  memberId: number,
+): Promise<SetAccess | null> {
+  const row = await cardAccessRow.executeTakeFirst(db, { cardId, memberId });
+  if (!row) return null;
+  return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
+}

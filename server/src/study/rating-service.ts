@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
-import { setAccess } from './access.js';
+import { cardSetAccess } from './access.js';
 import { clearedSince, logLateReview, recordReview } from './schedule-review.js';
 
 export type RatingOutcome = { ok: true } | { ok: false; message: string };
@@ -11,10 +11,6 @@ export interface RatingMoment {
   at: number;
   fromDevice: boolean;
 }
-
-const cardSet = preparedQuery((db, v: { cardId: number }) =>
-  db.selectFrom('cards').select(['id', 'set_id']).where('id', '=', v.cardId),
-);
 
 interface RatingValues {
   memberId: number;
@@ -78,21 +74,20 @@ export async function rateCard(
   rating: 0 | 1 | 2,
   made: RatingMoment = { at: Date.now(), fromDevice: false },
 ): Promise<RatingOutcome> {
-  const card = await cardSet.executeTakeFirst(db, { cardId });
-  if (!card) return { ok: false, message: 'This flashcard no longer exists.' };
-  if (setId !== null && card.set_id !== setId)
+  const access = await cardSetAccess(db, cardId, memberId);
+  if (!access) return { ok: false, message: 'This flashcard no longer exists.' };
+  if (setId !== null && access.setId !== setId)
     return { ok: false, message: 'This flashcard is not in this set.' };
-  const access = await setAccess(db, card.set_id, memberId);
-  if (!access?.canView) return { ok: false, message: 'You may not study this set.' };
+  if (!access.canView) return { ok: false, message: 'You may not study this set.' };
   const { at } = made;
   if (made.fromDevice && (await alreadyLogged(db, memberId, cardId, rating, at))) return { ok: true };
   // the member cleared this set's stats after making the rating: it went with them
-  if (made.fromDevice && (await clearedSince(db, memberId, card.set_id, at))) return { ok: true };
-  const values = { memberId, cardId, setId: card.set_id, rating, at };
+  if (made.fromDevice && (await clearedSince(db, memberId, access.setId, at))) return { ok: true };
+  const values = { memberId, cardId, setId: access.setId, rating, at };
   // a rating made now always counts; one made earlier on the device only when nothing newer is kept
   const written = await (made.fromDevice ? saveIfNewer : saveRating).executeTakeFirst(db, values);
-  if (written) await recordReview(db, memberId, cardId, card.set_id, rating, at);
-  else await logLateReview(db, memberId, cardId, card.set_id, rating, at);
+  if (written) await recordReview(db, memberId, cardId, access.setId, rating, at);
+  else await logLateReview(db, memberId, cardId, access.setId, rating, at);
   return { ok: true };
 }
 
