@@ -27,7 +27,10 @@ export interface StudyCard {
   files: string[] | null;
 }
 
-/** What the study filters read of a card; the texts are empty when no term is asked for. */
+/**
+ * What the study filters read of a card; the texts are empty when no term is asked for, and the
+ * rating is null when no rating pile is (see `filterableCards`).
+ */
 export interface FilterableCard {
   id: number;
   set_id: number;
