@@ -47,6 +47,11 @@ export class SetsCtrl {
   readonly search: HeaderSearch;
   /** set by the layout: scrolls the list back to its top */
   scrollToTop: () => void = () => undefined;
+  /**
+   * Offline the rows come from the device with no sign-in before them, so the screen is built in one
+   * go; online it is built in steps while the first page is on its way.
+   */
+  readonly buildsInOneGo: boolean;
   private readonly list: Paginator<SetListItem>;
   /** the list has started over at least once: its first pages since are refreshes */
   private readonly restarts = reactive({ startedOver: false });
@@ -70,6 +75,7 @@ export class SetsCtrl {
     signin.badgeReset();
     session.cat = listId;
 
+    this.buildsInOneGo = !services.offline.online;
     this.list = new Paginator<SetListItem>({ fetch: (page) => this.fetchPage(page) }, { rawRows: true });
     this.search = new HeaderSearch(session, { open: () => this.startOver() });
     this.releaseEvents = events.onSetDeleted(() => (this.setGone = true));
