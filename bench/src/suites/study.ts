@@ -36,8 +36,6 @@ interface LoadData {
 interface BareCardRow {
   id: number;
   set_id: number;
-  set_name: string;
-  author: number;
   member_id: number;
   username: string;
   position: number;
@@ -78,13 +76,15 @@ const plain = (html: string) =>
 /** A set's card list: one statement for the set and its access, one for its cards with their ratings. */
 function bareStudyList(db: BareDb) {
   const member = bareMemberCheck(db);
-  const set = db.prepare<{ set: number; member: number }, { member_id: number; visible: number }>(
-    `select s.member_id, ${SET_VISIBLE_SQL} as visible from sets s where s.id = @set`,
-  );
-  const COLUMNS = `c.id, c.set_id, s.name as set_name, s.member_id as author, c.member_id, m.username,
-       c.position, r.rating, c.qtext, c.atext, c.qstyle, c.astyle, c.qphoto, c.aphoto, c.qvideo,
-       c.avideo, c.qvideopict, c.avideopict, c.qaudio, c.aaudio
-     from cards c join sets s on s.id = c.set_id join members m on m.id = c.member_id
+  const set = db.prepare<
+    { set: number; member: number },
+    { name: string; member_id: number; visible: number }
+  >(`select s.name, s.member_id, ${SET_VISIBLE_SQL} as visible from sets s where s.id = @set`);
+  // the set's name and owner come from the read above, not again on every card
+  const COLUMNS = `c.id, c.set_id, c.member_id, m.username, c.position, r.rating, c.qtext, c.atext,
+       c.qstyle, c.astyle, c.qphoto, c.aphoto, c.qvideo, c.avideo, c.qvideopict, c.avideopict,
+       c.qaudio, c.aaudio
+     from cards c join members m on m.id = c.member_id
      left join card_ratings r on r.card_id = c.id and r.member_id = @member`;
   const cards = db.prepare<{ set: number; member: number }, BareCardRow>(
     `select ${COLUMNS} where c.set_id = @set order by c.position, c.id`,
@@ -131,10 +131,10 @@ function bareStudyList(db: BareDb) {
       const card: Record<string, string | number> = {
         cardid: c.id,
         setid: c.set_id,
-        setname: c.set_name,
+        setname: found.name,
         memberid: c.member_id,
         memberusername: c.username,
-        author: c.author,
+        author: found.member_id,
         position: c.position,
         cardrating: c.rating ?? -1,
         cardbg2: background,
