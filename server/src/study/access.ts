@@ -65,19 +65,28 @@ export function accessOf(row: SetAccessRow, memberId: number): Pick<SetAccess, '
   };
 }
 
+/** The columns of a set that `setAccessOf` reads, with whether it is shared with the member. */
+const accessColumns = (memberId: number) => (eb: Parameters<typeof sharedWith>[0]) =>
+  [
+    'sets.id',
+    'sets.member_id',
+    'sets.name',
+    'sets.privacy',
+    'sets.friendsadd',
+    sharedWith(eb, memberId).as('shared'),
+  ] as const;
+
+function setAccessOf(
+  row: (SetAccessRow & { id: number; name: string }) | undefined,
+  memberId: number,
+): SetAccess | null {
+  if (!row) return null;
+  return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
+}
+
 // asked before nearly every set, card list and rating: prepared once
 const accessRow = preparedQuery((db, v: { setId: number; memberId: number }) =>
-  db
-    .selectFrom('sets')
-    .select((eb) => [
-      'sets.id',
-      'sets.member_id',
-      'sets.name',
-      'sets.privacy',
-      'sets.friendsadd',
-      sharedWith(eb, v.memberId).as('shared'),
-    ])
-    .where('sets.id', '=', v.setId),
+  db.selectFrom('sets').select(accessColumns(v.memberId)).where('sets.id', '=', v.setId),
 );
 
 /** What the member may do with a set, or null when there is no such set. */
@@ -86,9 +95,7 @@ export async function setAccess(
   setId: number,
   memberId: number,
 ): Promise<SetAccess | null> {
-  const row = await accessRow.executeTakeFirst(db, { setId, memberId });
-  if (!row) return null;
-  return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
+  return setAccessOf(await accessRow.executeTakeFirst(db, { setId, memberId }), memberId);
 }
 
 // a rating reads its card's set and the member's access to it together
@@ -96,14 +103,7 @@ const cardAccessRow = preparedQuery((db, v: { cardId: number; memberId: number }
   db
     .selectFrom('cards')
     .innerJoin('sets', 'sets.id', 'cards.set_id')
-    .select((eb) => [
-      'sets.id',
-      'sets.member_id',
-      'sets.name',
-      'sets.privacy',
-      'sets.friendsadd',
-      sharedWith(eb, v.memberId).as('shared'),
-    ])
+    .select(accessColumns(v.memberId))
     .where('cards.id', '=', v.cardId),
 );
 
@@ -113,7 +113,5 @@ export async function cardSetAccess(
   cardId: number,
   memberId: number,
 ): Promise<SetAccess | null> {
-  const row = await cardAccessRow.executeTakeFirst(db, { cardId, memberId });
-  if (!row) return null;
-  return { setId: row.id, ownerId: row.member_id, name: row.name, ...accessOf(row, memberId) };
+  return setAccessOf(await cardAccessRow.executeTakeFirst(db, { cardId, memberId }), memberId);
 }
