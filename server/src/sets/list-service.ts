@@ -15,6 +15,7 @@ import type { ListOrder } from './list-orders.js';
 import { favouriteIcon, starPictures, type Addresses } from './pictures.js';
 import { SET_SUMMARY_COLUMNS, setSummary } from './set-summary.js';
 import { pageOffset } from '../db/paging.js';
+import { preparedQuery, type PreparedQuery } from '../db/prepared.js';
 
 export const SETS_PAGE_SIZE = 20;
 export const SEARCH_MAX_LENGTH = 200;
@@ -62,22 +63,39 @@ const COLUMN = {
   title: sql<string>`lower(name)`,
 } as const;
 
+type PageValues = { memberId: number; offset: number };
+
+/**
+ * A page of each list, order and "own only" without a search, built once: building and compiling
+ * the query cost more than running it.
+ */
+const preparedPages = new Map<string, PreparedQuery<PageValues, { id: number }>>();
+
 /** The ids of one page of a set list, in list order. */
 export async function listPageIds(
   db: Kysely<Database>,
   memberId: number,
   query: ListQuery,
 ): Promise<number[]> {
-  const q = listPageQuery(db, memberId, query);
-  if (!q) return [];
-  return (await q.execute()).map((r) => r.id);
+  if (query.search.trim() !== '') {
+    const q = listPageQuery(db, memberId, query);
+    return q ? (await q.execute()).map((r) => r.id) : [];
+  }
+  const shape = pageShape(query);
+  if (!shape) return [];
+  const key = `${String(shape.list)}|${shape.order.key}|${shape.order.direction}|${shape.own}`;
+  let prepared = preparedPages.get(key);
+  if (!prepared) {
+    prepared = preparedQuery((pageDb, v: PageValues) =>
+      pageQuery(pageDb, v.memberId, { ...query, search: '' }, shape, v.offset),
+    );
+    preparedPages.set(key, prepared);
+  }
+  return (await prepared.execute(db, { memberId, offset: shape.offset })).map((r) => r.id);
 }
 
-/**
- * The query of one page, or null for a page that is empty by rule. The page is found on `sets`
- * alone, so each plain order walks its index; the rows to show are read afterwards for its ids.
- */
-export function listPageQuery(db: Kysely<Database>, memberId: number, query: ListQuery) {
+/** What decides a page's query besides the member and the search, or null for a page empty by rule. */
+function pageShape(query: ListQuery) {
   const { list } = query;
   let order = query.order;
   const offset = pageOffset(query.page, SETS_PAGE_SIZE);
@@ -88,8 +106,25 @@ export function listPageQuery(db: Kysely<Database>, memberId: number, query: Lis
     order =
       list === MOST_POPULAR ? { key: 'views', direction: 'desc' } : { key: 'rating', direction: 'desc' };
   }
-  const own = query.ownOnly || list === MY_SETS;
+  return { list, order, offset, own: query.ownOnly || list === MY_SETS };
+}
 
+/**
+ * The query of one page, or null for a page that is empty by rule. The page is found on `sets`
+ * alone, so each plain order walks its index; the rows to show are read afterwards for its ids.
+ */
+export function listPageQuery(db: Kysely<Database>, memberId: number, query: ListQuery) {
+  const shape = pageShape(query);
+  return shape ? pageQuery(db, memberId, query, shape, shape.offset) : null;
+}
+
+function pageQuery(
+  db: Kysely<Database>,
+  memberId: number,
+  query: ListQuery,
+  { list, order, own }: NonNullable<ReturnType<typeof pageShape>>,
+  offset: number,
+) {
   let q = db.selectFrom('sets').select('sets.id');
   if (list !== null && isCategory(list)) q = q.where('sets.cat', '=', list);
   if (own) q = q.where('sets.member_id', '=', memberId);
@@ -157,6 +192,27 @@ export function listPageQuery(db: Kysely<Database>, memberId: number, query: Lis
   return q.orderBy('sets.id', dir).limit(SETS_PAGE_SIZE).offset(offset);
 }
 
+function listRows(db: Kysely<Database>, memberId: number, ids: readonly number[]) {
+  return db
+    .selectFrom('sets')
+    .innerJoin('members', 'members.id', 'sets.member_id')
+    .leftJoin('favourites', (join) =>
+      join.onRef('favourites.set_id', '=', 'sets.id').on('favourites.member_id', '=', memberId),
+    )
+    .select([...SET_SUMMARY_COLUMNS, 'favourites.member_id as faved'])
+    .where('sets.id', 'in', ids);
+}
+
+const ID_PLACES = Array.from({ length: SETS_PAGE_SIZE }, (_, i) => `id${i}`);
+
+const pageRows = preparedQuery((db, v: Record<string, number> & { memberId: number }) =>
+  listRows(
+    db,
+    v.memberId,
+    ID_PLACES.map((place) => v[place]!),
+  ),
+);
+
 /** The list rows of these sets, in the order of `ids`; the favourite icon shows the member's own choice. */
 export async function setListItems(
   db: Kysely<Database>,
@@ -165,15 +221,14 @@ export async function setListItems(
   ids: number[],
 ): Promise<SetListItem[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('sets')
-    .innerJoin('members', 'members.id', 'sets.member_id')
-    .leftJoin('favourites', (join) =>
-      join.onRef('favourites.set_id', '=', 'sets.id').on('favourites.member_id', '=', memberId),
-    )
-    .select([...SET_SUMMARY_COLUMNS, 'favourites.member_id as faved'])
-    .where('sets.id', 'in', ids)
-    .execute();
+  // a page's ids fill the prepared list's places; the first stands in any left over
+  const rows =
+    ids.length <= SETS_PAGE_SIZE
+      ? await pageRows.execute(db, {
+          memberId,
+          ...Object.fromEntries(ID_PLACES.map((place, i) => [place, ids[i] ?? ids[0]!])),
+        })
+      : await listRows(db, memberId, ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const stars = starPictures(at);
   return ids.flatMap((id) => {
