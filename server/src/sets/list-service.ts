@@ -234,13 +234,13 @@ export async function setListItems(
   return ids.flatMap((id) => {
     const r = byId.get(id);
     if (!r) return [];
-    return [
-      {
-        ...setSummary(at, r),
-        favs: Number(r.favs_count),
-        favicon: favouriteIcon(at, r.faved !== null),
-        ...stars,
-      },
-    ];
+    // added to the summary in place: spreading it and the stars into a new object cost more than
+    // reading the rows
+    const item: SetListItem = Object.assign(
+      setSummary(at, r),
+      { favs: Number(r.favs_count), favicon: favouriteIcon(at, r.faved !== null) },
+      stars,
+    );
+    return [item];
   });
 }
