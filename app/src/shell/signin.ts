@@ -181,19 +181,22 @@ export async function resumeSignIn(
   services.notify('Login failed. Please try restarting your device or try again later!', 'Oops!');
 }
 
+/** The session fields of the member of the last sign-in; undefined when the device remembers none. */
+export function rememberedMember(persistent: KeyValueStore): Record<string, unknown> | undefined {
+  let remembered: Record<string, unknown> | null;
+  try {
+    remembered = JSON.parse(persistent.get(OFFLINE_MEMBER_KEY) ?? '') as Record<string, unknown> | null;
+  } catch {
+    return undefined;
+  }
+  return Number(remembered?.id) > 0 ? remembered! : undefined;
+}
+
 /** Takes the member of the last sign-in into the session; false when the device remembers none. */
 function resumeOffline(services: Pick<AppServices, 'platform' | 'session'>): boolean {
   if (!services.platform.offline.available) return false;
-  let remembered: Record<string, unknown>;
-  try {
-    remembered = JSON.parse(services.platform.persistent.get(OFFLINE_MEMBER_KEY) ?? '') as Record<
-      string,
-      unknown
-    >;
-  } catch {
-    return false;
-  }
-  if (!(Number(remembered?.id) > 0)) return false;
+  const remembered = rememberedMember(services.platform.persistent);
+  if (!remembered) return false;
   const session = services.session as unknown as Record<string, unknown>;
   for (const field of REMEMBERED_FIELDS) session[field] = remembered[field];
   return true;

@@ -3,7 +3,7 @@ import { apiAddress } from '../../shell/config';
 import type { KeptSetEntry, OfflineStore, WaitingRating } from '../../shell/platform/ports';
 import { DIRECT_POST_TIMEOUT_MS } from '../../shell/request';
 import type { AppServices } from '../../shell/services';
-import { OFFLINE_MEMBER_KEY } from '../../shell/signin';
+import { OFFLINE_MEMBER_KEY, rememberedMember } from '../../shell/signin';
 import type { SetListItem, SetRecord } from '../../sets/records';
 import {
   afterChoice,
@@ -84,16 +84,8 @@ export class OfflineStudy {
    */
   private readAheadOffline(): void {
     if (this.online || !this.available) return;
-    let remembered: { id?: unknown } | null;
-    try {
-      remembered = JSON.parse(this.services().platform.persistent.get(OFFLINE_MEMBER_KEY) ?? '') as {
-        id?: unknown;
-      } | null;
-    } catch {
-      return;
-    }
-    const id = Number(remembered?.id);
-    if (id > 0) void this.listedItems(String(id)).catch(() => undefined);
+    const remembered = rememberedMember(this.services().platform.persistent);
+    if (remembered) void this.listedItems(String(Number(remembered.id))).catch(() => undefined);
   }
 
   private get store(): OfflineStore {
@@ -272,10 +264,7 @@ export class OfflineStudy {
   private async keptRecordNow(setid: string): Promise<{ record: SetRecord; bytes: number } | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
-    const [kept, keptCards] = await Promise.all([
-      this.store.keptSet(member, setid),
-      this.store.keptCards(member, setid),
-    ]);
+    const [kept, keptCards] = await this.keptWithCards(member, setid);
     if (!kept) return undefined;
     const record = (await this.fromDevice(member, kept.record, RECORD_PICTURES)) as SetRecord;
     // the piles count the cards as rated since, on the device too
@@ -337,10 +326,7 @@ export class OfflineStudy {
   private async cardListNow(setid: string, body: StudyBody): Promise<CardListReply | undefined> {
     const member = this.member;
     if (!member || !this.available) return undefined;
-    const [kept, keptCards] = await Promise.all([
-      this.store.keptSet(member, setid),
-      this.store.keptCards(member, setid),
-    ]);
+    const [kept, keptCards] = await this.keptWithCards(member, setid);
     if (!kept) return undefined;
     const cards = (keptCards ?? []) as unknown as Array<
       NonNullable<CardListReply['cards']>[number] & { dueRank?: number }
@@ -366,6 +352,11 @@ export class OfflineStudy {
       author: Number((kept.record as SetRecord).memberid ?? 0),
       cardbg2: background,
     };
+  }
+
+  /** A kept set and its cards, read together. */
+  private keptWithCards(member: string, setid: string) {
+    return Promise.all([this.store.keptSet(member, setid), this.store.keptCards(member, setid)]);
   }
 
   /** A copy of the fields with each stored picture or clip at its address on the device. */
