@@ -86,9 +86,7 @@ export async function listPageIds(
   const key = `${String(shape.list)}|${shape.order.key}|${shape.order.direction}|${shape.own}`;
   let prepared = preparedPages.get(key);
   if (!prepared) {
-    prepared = preparedQuery((pageDb, v: PageValues) =>
-      pageQuery(pageDb, v.memberId, { ...query, search: '' }, shape, v.offset),
-    );
+    prepared = preparedQuery((pageDb, v: PageValues) => pageQuery(pageDb, v.memberId, shape, '', v.offset));
     preparedPages.set(key, prepared);
   }
   return (await prepared.execute(db, { memberId, offset: shape.offset })).map((r) => r.id);
@@ -115,14 +113,15 @@ function pageShape(query: ListQuery) {
  */
 export function listPageQuery(db: Kysely<Database>, memberId: number, query: ListQuery) {
   const shape = pageShape(query);
-  return shape ? pageQuery(db, memberId, query, shape, shape.offset) : null;
+  return shape ? pageQuery(db, memberId, shape, query.search.trim(), shape.offset) : null;
 }
 
+/** A page's query; `offset` stands apart from the shape's, so a prepared page binds its own. */
 function pageQuery(
   db: Kysely<Database>,
   memberId: number,
-  query: ListQuery,
   { list, order, own }: NonNullable<ReturnType<typeof pageShape>>,
+  term: string,
   offset: number,
 ) {
   let q = db.selectFrom('sets').select('sets.id');
@@ -151,7 +150,6 @@ function pageQuery(
         ),
     );
   }
-  const term = query.search.trim();
   if (term) {
     q = q.where((eb) =>
       eb.or([

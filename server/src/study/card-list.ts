@@ -285,10 +285,10 @@ export async function studyCards(
   limit = 0,
 ): Promise<StudyCard[]> {
   const terms = normaliseTerm(filters.questionTerm) !== '' || normaliseTerm(filters.answerTerm) !== '';
-  const narrows =
-    terms || pileOf(filters.pile).value !== 'all' || filters.start > 0 || filters.stop > 0 || filters.max > 0;
+  const byPile = pileOf(filters.pile).value !== 'all';
+  const narrows = terms || byPile || filters.start > 0 || filters.stop > 0 || filters.max > 0;
   if (!narrows) return applyStudyFilters(await cardsOfSets(db, setIds, memberId), filters, limit);
-  const needs = { texts: terms, ratings: pileOf(filters.pile).value !== 'all' };
+  const needs = { texts: terms, ratings: byPile };
   const chosen = applyStudyFilters(await filterableCards(db, setIds, memberId, needs), filters, limit);
   return cardsById(db, chosen, memberId);
 }
